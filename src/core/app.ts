@@ -1,0 +1,57 @@
+import type {
+  AppState,
+  Lang,
+  PermissionsMatrix,
+  PrinterSettings,
+  Product,
+  Role,
+  Sale,
+  TicketSettings,
+  UserAccount,
+} from './records';
+import type { Store } from './store';
+
+/** The modal message box, the yes/no confirmation and the one-line prompt. */
+export interface Dialogs {
+  alert(text: string): Promise<void>;
+  confirm(text: string): Promise<boolean>;
+  prompt(label: string, value?: string): Promise<string | null>;
+}
+
+/** What the device offers beyond the page: printing, sharing, files, the log. */
+export interface Platform {
+  /** Prints the page in a print mode; the caller has filled the printed area. */
+  print(mode: 'receipt' | 'report'): void;
+  share(data: { title: string; text: string }): Promise<void>;
+  canShare(): boolean;
+  copyText(text: string): Promise<void>;
+  download(fileName: string, mediaType: string, content: string): void;
+  log(line: string): void;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+/** The one context that start-up builds and every operation receives. */
+export interface App {
+  state: AppState;
+  products: Product[];
+  categoryList: string[];
+  printerSettings: PrinterSettings;
+  userAccounts: UserAccount[];
+  userRoles: Role[];
+  rolePermissions: PermissionsMatrix;
+  ticketSettings: TicketSettings;
+  currentLang: Lang;
+  currentReceiptSale: Sale | null;
+  currentReportText: string;
+  currentReportTitle: string;
+
+  store: Store;
+  clock: Clock;
+  ui: Dialogs;
+  platform: Platform;
+  /** The one redraw: header, the shown view, the session lock. */
+  render(): void;
+}

@@ -1,0 +1,20 @@
+import type { App, Clock, Dialogs, Platform } from './app';
+import { readAll } from './persist';
+import type { Store } from './store';
+
+/** Builds the one context from what the store held at start-up. */
+export function createApp(store: Store, deps: { clock: Clock; ui: Dialogs; platform: Platform; render?: (app: App) => void }): App {
+  const data = readAll(store);
+  const app: App = {
+    ...data,
+    currentReceiptSale: null,
+    currentReportText: '',
+    currentReportTitle: '',
+    store,
+    clock: deps.clock,
+    ui: deps.ui,
+    platform: deps.platform,
+    render: () => deps.render?.(app),
+  };
+  return app;
+}

@@ -1,0 +1,39 @@
+// Display helpers shared by every screen and text rendering.
+
+const moneyFormat = new Intl.NumberFormat('fr-MA', {
+  style: 'currency',
+  currency: 'MAD',
+  currencyDisplay: 'narrowSymbol',
+});
+
+/** An amount for display, marked "DH"; may carry the locale's no-break spaces. */
+export function money(value: number): string {
+  return moneyFormat.format(value).replace('MAD', 'DH');
+}
+
+/** The shortest decimal that reads back as the same number: "." as point, no grouping, no exponent. */
+export function num(value: number): string {
+  const text = String(value);
+  if (!/e/i.test(text)) return text;
+  const [mantissa, exponentText] = text.toLowerCase().split('e');
+  const exponent = Number(exponentText);
+  const negative = mantissa.startsWith('-');
+  const [whole, fraction = ''] = mantissa.replace('-', '').split('.');
+  const digits = whole + fraction;
+  const point = whole.length + exponent;
+  let out: string;
+  if (point <= 0) out = '0.' + '0'.repeat(-point) + digits;
+  else if (point >= digits.length) out = digits + '0'.repeat(point - digits.length);
+  else out = digits.slice(0, point) + '.' + digits.slice(point);
+  return (negative ? '-' : '') + out;
+}
+
+/** The UTC calendar day of a moment, YYYY-MM-DD. */
+export function todayKey(date: Date = new Date()): string {
+  return date.toISOString().slice(0, 10);
+}
+
+/** True when the time text falls on the day key; an absent time matches no day. */
+export function sameDay(isoDate: string | null | undefined, day: string = todayKey()): boolean {
+  return (isoDate ?? '').slice(0, 10) === day && day !== '';
+}

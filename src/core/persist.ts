@@ -1,0 +1,169 @@
+import type { App } from './app';
+import {
+  defaultCategories,
+  defaultPermissionsMatrix,
+  defaultPrinters,
+  defaultProducts,
+  defaultRoles,
+  defaultTicketSettings,
+  fallbackUsers,
+  fresh,
+  type AppState,
+  type CashSession,
+  type CartLine,
+  type Lang,
+  type PermissionsMatrix,
+  type PrinterSettings,
+  type Product,
+  type Role,
+  type Sale,
+  type TicketSettings,
+  type UserAccount,
+  type UserRef,
+} from './records';
+import type { Store } from './store';
+
+export type Kind = 'list' | 'record';
+
+function hasKind(value: unknown, kind: Kind): boolean {
+  if (kind === 'list') return Array.isArray(value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The JSON value of a key, or the fallback when it is absent, null, not JSON, or of the wrong
+ * top-level kind (a wrong kind would crash the start; the bad text stays until the next save).
+ */
+export function load<T>(store: Store, key: string, fallback: T, kind: Kind = Array.isArray(fallback) ? 'list' : 'record'): T {
+  const text = store.initial.get(key);
+  if (text === undefined) return fallback;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || !hasKind(value, kind)) return fallback;
+    return value as T;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Same as `load`; start-up uses it for the signed-in user. */
+export const loadSession = load;
+
+/** The printer settings as last written, read again where the printing paths want them. */
+export function loadPrinterSettings(app: App): PrinterSettings {
+  const text = app.store.latest('velto_printers');
+  if (text === undefined) return fresh(defaultPrinters);
+  try {
+    const value: unknown = JSON.parse(text);
+    return hasKind(value, 'record') ? (value as PrinterSettings) : fresh(defaultPrinters);
+  } catch {
+    return fresh(defaultPrinters);
+  }
+}
+
+/** A stored ticket number that is not a positive whole number continues after the last sale. */
+export function readTicketNo(text: string | undefined, sales: Sale[]): number {
+  const value = text === undefined || text.trim() === '' ? NaN : Number(text);
+  if (Number.isInteger(value) && value > 0) return value;
+  let highest = 0;
+  for (const sale of sales) if (typeof sale?.ticketNo === 'number' && sale.ticketNo > highest) highest = sale.ticketNo;
+  return Math.floor(highest) + 1;
+}
+
+export function readLang(text: string | undefined): Lang {
+  return text === 'ar' ? 'ar' : 'fr';
+}
+
+/** The seeded accounts carry no credential until the first run gives them one. */
+export function seedAccounts(): UserAccount[] {
+  return fallbackUsers.map((user) => ({ ...user, password: '' }));
+}
+
+export interface LoadedData {
+  products: Product[];
+  categoryList: string[];
+  printerSettings: PrinterSettings;
+  userAccounts: UserAccount[];
+  userRoles: Role[];
+  rolePermissions: PermissionsMatrix;
+  ticketSettings: TicketSettings;
+  currentLang: Lang;
+  state: AppState;
+}
+
+/** Reads every collection, then the language, then the counter's state, in that order. */
+export function readAll(store: Store): LoadedData {
+  const products = load<Product[]>(store, 'velto_products', fresh([...defaultProducts]));
+  const categoryList = load<string[]>(store, 'velto_categories', [...defaultCategories]);
+  const printerSettings = load<PrinterSettings>(store, 'velto_printers', fresh(defaultPrinters));
+  const userAccounts = load<UserAccount[]>(store, 'velto_users', seedAccounts());
+  const userRoles = load<Role[]>(store, 'velto_roles', fresh([...defaultRoles]));
+  const rolePermissions = load<PermissionsMatrix>(store, 'velto_permissions', fresh(defaultPermissionsMatrix));
+  const ticketSettings = load<TicketSettings>(store, 'velto_ticket_settings', fresh(defaultTicketSettings));
+  const currentLang = readLang(store.initial.get('velto_lang'));
+  const cart = load<CartLine[]>(store, 'velto_cart', []);
+  const sales = load<Sale[]>(store, 'velto_sales', []);
+  const state: AppState = {
+    category: 'Tous',
+    query: '',
+    cart,
+    sales,
+    ticketNo: readTicketNo(store.initial.get('velto_ticket_no'), sales),
+    user: loadSession<UserRef | null>(store, 'velto_user', null, 'record'),
+    session: load<CashSession | null>(store, 'velto_current_session', null, 'record'),
+    sessions: load<CashSession[]>(store, 'velto_sessions', []),
+    view: 'pos',
+    adminTab: 'dashboard',
+    numpadMode: 'qty',
+    numpadBuffer: '',
+    selectedCartLineId: null,
+  };
+  return { products, categoryList, printerSettings, userAccounts, userRoles, rolePermissions, ticketSettings, currentLang, state };
+}
+
+/** Writes the six working keys of the counter together. */
+export function save(app: App): void {
+  const { state, store } = app;
+  store.set('velto_cart', JSON.stringify(state.cart));
+  store.set('velto_sales', JSON.stringify(state.sales));
+  store.set('velto_ticket_no', String(state.ticketNo));
+  store.set('velto_user', JSON.stringify(state.user));
+  store.set('velto_current_session', JSON.stringify(state.session));
+  store.set('velto_sessions', JSON.stringify(state.sessions));
+}
+
+export type SyncTable = 'products' | 'categories' | 'settings' | 'users' | 'roles' | 'permissions';
+
+/** The database synchronisation hook; the register runs standalone, so it does nothing. */
+export async function syncSaveToDb(table: SyncTable): Promise<void> {
+  void table;
+}
+
+/** The start-up load hook: standalone, it only says so and reports that nothing was loaded. */
+export async function syncLoadFromDb(app: App): Promise<boolean> {
+  app.platform.log('[Sync] Mode local autonome actif (chargement SQLite désactivé).');
+  return false;
+}
+
+function saveCollection(app: App, key: string, value: unknown, table: SyncTable): void {
+  app.store.set(key, JSON.stringify(value));
+  void syncSaveToDb(table);
+}
+
+export const saveProducts = (app: App) => saveCollection(app, 'velto_products', app.products, 'products');
+export const saveCategories = (app: App) => saveCollection(app, 'velto_categories', app.categoryList, 'categories');
+export const savePrinterSettings = (app: App) => saveCollection(app, 'velto_printers', app.printerSettings, 'settings');
+export const saveUserAccounts = (app: App) => saveCollection(app, 'velto_users', app.userAccounts, 'users');
+export const saveUserRoles = (app: App) => saveCollection(app, 'velto_roles', app.userRoles, 'roles');
+export const saveRolePermissions = (app: App) => saveCollection(app, 'velto_permissions', app.rolePermissions, 'permissions');
+export const saveTicketSettings = (app: App) => saveCollection(app, 'velto_ticket_settings', app.ticketSettings, 'settings');
+
+/** The language has no save routine: the settings form writes the code as plain text. */
+export function saveLang(app: App): void {
+  app.store.set('velto_lang', app.currentLang);
+}
+
+/** The tab names of the selling view, "Tous" first. */
+export function categories(app: Pick<App, 'categoryList'>): string[] {
+  return ['Tous', ...app.categoryList];
+}

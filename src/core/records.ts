@@ -1,0 +1,200 @@
+// Every record kept in the store, with its defaults and seed data.
+
+export interface Product {
+  id: string;
+  name: string;
+  category: string;
+  price: number;
+  tax: number;
+  stock: number;
+  image?: string;
+}
+
+export interface CartLine {
+  id: string;
+  qty: number;
+  price?: number;
+  discount?: number;
+}
+
+export interface UserRef {
+  username: string;
+  name: string;
+  role: string;
+}
+
+export interface UserAccount {
+  username: string;
+  password: string;
+  name: string;
+  role: string;
+}
+
+export interface Role {
+  code: string;
+  name: string;
+  isSystem: boolean;
+}
+
+export const permissionKeys = [
+  'editPrice',
+  'applyDiscount',
+  'clearCart',
+  'deleteCartLine',
+  'validateCheckout',
+  'viewReports',
+  'viewReportZ',
+  'accessDashboard',
+  'accessProducts',
+  'accessCategories',
+  'accessPrinters',
+] as const;
+
+export type PermissionKey = (typeof permissionKeys)[number];
+export type PermissionSet = Partial<Record<PermissionKey, boolean>>;
+export type PermissionsMatrix = Record<string, PermissionSet>;
+
+export interface Sale {
+  ticketNo: number;
+  date: string;
+  sessionId?: string | null;
+  user: UserRef | null;
+  lines: CartLine[];
+  subtotal: number;
+  tax: number;
+  total: number;
+  paid?: number;
+  change?: number;
+  status?: 'cancelled';
+}
+
+export interface CashSession {
+  id: string;
+  openedAt: string;
+  openedBy: string;
+  openingFloat: number;
+  status: 'open' | 'closed';
+  closedAt?: string;
+  closedBy?: string;
+  closingFloatReal?: number;
+  closingFloatExpected?: number;
+  discrepancy?: number;
+  salesTotal?: number;
+  salesCount?: number;
+}
+
+export interface PrinterSettings {
+  proxyUrl: string;
+  ticketActive: boolean;
+  ticketIp: string;
+  ticketPort: number;
+  kitchenActive: boolean;
+  kitchenIp: string;
+  kitchenPort: number;
+  kitchenCategories: string;
+}
+
+export interface TicketSettings {
+  logo: string;
+  header: string;
+  footer: string;
+  message: string;
+}
+
+export type Lang = 'fr' | 'ar';
+export type View = 'pos' | 'admin';
+export type AdminTab = 'dashboard' | 'products' | 'categories' | 'printers' | 'users' | 'sessions';
+export type NumpadMode = 'qty' | 'discount' | 'price';
+
+export interface AppState {
+  category: string;
+  query: string;
+  cart: CartLine[];
+  sales: Sale[];
+  ticketNo: number;
+  user: UserRef | null;
+  session: CashSession | null;
+  sessions: CashSession[];
+  view: View;
+  adminTab: AdminTab;
+  numpadMode: NumpadMode;
+  numpadBuffer: string;
+  selectedCartLineId: string | null;
+}
+
+export const defaultProducts: readonly Product[] = [
+  { id: '1001', name: 'Cafe noir', category: 'Boissons', price: 8, tax: 0.1, stock: 80 },
+  { id: '1002', name: 'Cafe au lait', category: 'Boissons', price: 10, tax: 0.1, stock: 60 },
+  { id: '1003', name: 'The menthe', category: 'Boissons', price: 9, tax: 0.1, stock: 70 },
+  { id: '2001', name: 'Sandwich poulet', category: 'Snack', price: 25, tax: 0.1, stock: 30 },
+  { id: '2002', name: 'Tacos viande', category: 'Snack', price: 38, tax: 0.1, stock: 22 },
+  { id: '2003', name: 'Pizza mini', category: 'Snack', price: 30, tax: 0.1, stock: 18 },
+  { id: '3001', name: 'Pain complet', category: 'Epicerie', price: 4, tax: 0, stock: 120 },
+  { id: '3002', name: 'Lait 1L', category: 'Epicerie', price: 8.5, tax: 0, stock: 45 },
+  { id: '3003', name: 'Sucre 1kg', category: 'Epicerie', price: 14, tax: 0, stock: 40 },
+];
+
+export const defaultCategories: readonly string[] = ['Boissons', 'Snack', 'Epicerie'];
+
+/** The two seeded accounts; their passwords are chosen at first run, so none is built in. */
+export const fallbackUsers: readonly Omit<UserAccount, 'password'>[] = [
+  { username: 'admin', name: 'Administrateur', role: 'admin' },
+  { username: 'caisse', name: 'Utilisateur caisse', role: 'user' },
+];
+
+export const defaultRoles: readonly Role[] = [
+  { code: 'admin', name: 'Administrateur', isSystem: true },
+  { code: 'user', name: 'Caissier', isSystem: true },
+];
+
+export const defaultPermissionsMatrix: Readonly<PermissionsMatrix> = {
+  admin: {
+    editPrice: true,
+    applyDiscount: true,
+    clearCart: true,
+    deleteCartLine: true,
+    validateCheckout: true,
+    viewReports: true,
+    viewReportZ: true,
+    accessDashboard: true,
+    accessProducts: true,
+    accessCategories: true,
+    accessPrinters: true,
+  },
+  user: {
+    editPrice: false,
+    applyDiscount: false,
+    clearCart: true,
+    deleteCartLine: true,
+    validateCheckout: true,
+    viewReports: true,
+    viewReportZ: false,
+    accessDashboard: false,
+    accessProducts: false,
+    accessCategories: false,
+    accessPrinters: false,
+  },
+};
+
+export const defaultPrinters: Readonly<PrinterSettings> = {
+  proxyUrl: 'http://127.0.0.1:8099',
+  ticketActive: false,
+  ticketIp: '192.168.1.100',
+  ticketPort: 9100,
+  kitchenActive: false,
+  kitchenIp: '192.168.1.101',
+  kitchenPort: 9100,
+  kitchenCategories: '',
+};
+
+export const defaultTicketSettings: Readonly<TicketSettings> = {
+  logo: '',
+  header: 'VELTO',
+  footer: 'Merci de votre visite !',
+  message: 'A bientôt',
+};
+
+/** Deep copy of a default, so that in-memory changes never touch the constants. */
+export function fresh<T>(value: T): T {
+  return structuredClone(value) as T;
+}

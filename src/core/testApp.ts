@@ -1,0 +1,75 @@
+import type { App, Dialogs, Platform } from './app';
+import { createApp } from './createApp';
+import { MemoryEngine, Store } from './store';
+
+/** What a test App was asked to show, print, share and log. */
+export interface TestRecorder {
+  alerts: string[];
+  confirms: string[];
+  prompts: string[];
+  prints: string[];
+  logs: string[];
+  downloads: { fileName: string; mediaType: string; content: string }[];
+  copied: string[];
+  shared: { title: string; text: string }[];
+  renders: number;
+}
+
+export interface TestAppOptions {
+  /** Store keys and their texts at start-up. */
+  stored?: Record<string, string>;
+  /** Milliseconds since 1970 of the fixed clock. */
+  now?: number;
+  /** Answers of the yes/no confirmations, in order; true once they run out. */
+  confirmAnswers?: boolean[];
+  /** Answers of the prompts, in order; null once they run out. */
+  promptAnswers?: (string | null)[];
+}
+
+/** An App over a memory store, a fixed clock and dialogs that record what they were asked. */
+export async function makeTestApp(options: TestAppOptions = {}) {
+  const engine = new MemoryEngine(options.stored);
+  const store = new Store(engine, await engine.readAll());
+  const recorder: TestRecorder = {
+    alerts: [],
+    confirms: [],
+    prompts: [],
+    prints: [],
+    logs: [],
+    downloads: [],
+    copied: [],
+    shared: [],
+    renders: 0,
+  };
+  const confirmAnswers = [...(options.confirmAnswers ?? [])];
+  const promptAnswers = [...(options.promptAnswers ?? [])];
+  const ui: Dialogs = {
+    alert: async (text) => void recorder.alerts.push(text),
+    confirm: async (text) => {
+      recorder.confirms.push(text);
+      return confirmAnswers.length ? (confirmAnswers.shift() as boolean) : true;
+    },
+    prompt: async (label) => {
+      recorder.prompts.push(label);
+      return promptAnswers.length ? (promptAnswers.shift() as string | null) : null;
+    },
+  };
+  const platform: Platform = {
+    print: (mode) => void recorder.prints.push(mode),
+    canShare: () => false,
+    share: async (data) => void recorder.shared.push(data),
+    copyText: async (text) => void recorder.copied.push(text),
+    download: (fileName, mediaType, content) => void recorder.downloads.push({ fileName, mediaType, content }),
+    log: (line) => void recorder.logs.push(line),
+  };
+  let now = options.now ?? Date.UTC(2026, 11, 23, 10, 0, 0);
+  const clock = { now: () => now };
+  const app: App = createApp(store, { clock, ui, platform, render: () => void recorder.renders++ });
+  /** Commits the queued writes and returns what the store engine now holds. */
+  const stored = async () => {
+    await store.flush();
+    return engine.data;
+  };
+  const setNow = (value: number) => void (now = value);
+  return { app, engine, store, recorder, stored, setNow };
+}

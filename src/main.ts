@@ -1,0 +1,49 @@
+import './ui/base.css';
+import type { App } from './core/app';
+import { createApp } from './core/createApp';
+import { IdbEngine } from './core/idbStore';
+import { syncLoadFromDb } from './core/persist';
+import { render } from './core/render';
+import { Store, type StoreEngine } from './core/store';
+import { updateLanguageUI } from './i18n/languageView';
+import { createDialogs } from './ui/dialogs';
+import { runAsOnlyInstance } from './ui/instanceLock';
+import { createPlatform } from './ui/platform';
+import { bindStoreWarning } from './ui/storeWarningView';
+
+/** An older installation kept its keys in localStorage: take them over once, as they are. */
+async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, string>): Promise<Map<string, string>> {
+  if ([...stored.keys()].some((key) => key.startsWith('velto_'))) return stored;
+  const older = new Map<string, string>();
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    if (key?.startsWith('velto_')) older.set(key, localStorage.getItem(key) ?? '');
+  }
+  if (older.size === 0) return stored;
+  await engine.write(older);
+  return new Map([...stored, ...older]);
+}
+
+function bindControls(app: App): void {
+  void app;
+}
+
+async function start(): Promise<void> {
+  const engine = await IdbEngine.open();
+  const initial = await takeOverLocalStorage(engine, await engine.readAll());
+  const store = new Store(engine, initial);
+  void navigator.storage?.persist?.();
+  const app = createApp(store, {
+    clock: { now: () => Date.now() },
+    ui: createDialogs(),
+    platform: createPlatform(),
+    render,
+  });
+  bindStoreWarning(store);
+  bindControls(app);
+  updateLanguageUI(app);
+  void syncLoadFromDb(app).then(() => updateLanguageUI(app));
+  if ('serviceWorker' in navigator) void navigator.serviceWorker.register('./sw.js');
+}
+
+void runAsOnlyInstance(start);

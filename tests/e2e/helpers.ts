@@ -1,0 +1,94 @@
+// Page helpers so that each browser test reads like the cashier's steps.
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import { expect, type Page } from '@playwright/test';
+
+export const passwords = { admin: 'admin-secret-1', caisse: 'caisse-secret-1' } as const;
+
+const credentials = new Map<string, string>();
+
+/** A stored credential in the register's own form, made here so tests need not type it at first run. */
+export function credential(password: string): string {
+  let value = credentials.get(password);
+  if (!value) {
+    const salt = randomBytes(16);
+    const hash = pbkdf2Sync(password, salt, 600_000, 32, 'sha256');
+    value = `pbkdf2-sha256$600000$${salt.toString('base64')}$${hash.toString('base64')}`;
+    credentials.set(password, value);
+  }
+  return value;
+}
+
+/** The two seeded accounts with the test passwords, as the store keeps them. */
+export function seededUsers(): string {
+  return JSON.stringify([
+    { username: 'admin', password: credential(passwords.admin), name: 'Administrateur', role: 'admin' },
+    { username: 'caisse', password: credential(passwords.caisse), name: 'Utilisateur caisse', role: 'user' },
+  ]);
+}
+
+/**
+ * Puts store keys where an older installation kept them (localStorage); a first start takes them over.
+ * Call before the first `page.goto`.
+ */
+export async function seed(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem('velto-test-seeded')) return;
+    sessionStorage.setItem('velto-test-seeded', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, entries);
+}
+
+/** A register with the two accounts ready, opened on the sign-in screen. */
+export async function startWithAccounts(page: Page, extra: Record<string, string> = {}): Promise<void> {
+  await seed(page, { velto_users: seededUsers(), ...extra });
+  await page.goto('/');
+  await expect(page.locator('#loginForm')).toBeVisible();
+}
+
+export async function signIn(page: Page, username: keyof typeof passwords): Promise<void> {
+  await page.fill('#usernameInput', username);
+  await page.fill('#passwordInput', passwords[username]);
+  await page.locator('#loginForm button[type=submit]').click();
+  await expect(page.locator('#loginScreen')).toBeHidden();
+}
+
+export async function openSession(page: Page, float: number): Promise<void> {
+  await page.click('#posOpenSessionBtn');
+  await page.fill('#openingFloatInput', String(float));
+  await page.click('#submitSessionBtn');
+  await expect(page.locator('#posLockScreen')).toBeHidden();
+}
+
+export async function tapTile(page: Page, id: string): Promise<void> {
+  await page.click(`#productGrid [data-product-id="${id}"]`);
+}
+
+export async function pay(page: Page, amount: number): Promise<void> {
+  await page.fill('#paidInput', String(amount));
+  await page.click('#cashBtn');
+}
+
+/** Answers the application's own message box and returns its text. */
+export async function acceptMessage(page: Page): Promise<string> {
+  const dialog = page.locator('#messageDialog');
+  await expect(dialog).toBeVisible();
+  const text = (await page.locator('#messageText').textContent()) ?? '';
+  await page.click('#messageOkBtn');
+  await expect(dialog).toBeHidden();
+  return text;
+}
+
+export async function answerConfirm(page: Page, yes: boolean): Promise<string> {
+  const dialog = page.locator('#confirmDialog');
+  await expect(dialog).toBeVisible();
+  const text = (await page.locator('#confirmText').textContent()) ?? '';
+  await page.click(yes ? '#confirmYesBtn' : '#confirmNoBtn');
+  await expect(dialog).toBeHidden();
+  return text;
+}
+
+/** Screenshots for looking at a screen: French and Arabic, wide and narrow, under screenshots/. */
+export const viewports = {
+  wide: { width: 1280, height: 800 },
+  narrow: { width: 390, height: 844 },
+} as const;
