@@ -5,7 +5,7 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   base: './',
   build: {
-    outDir: 'dist',
+    outDir: process.env.VELTO_OUT ?? 'dist',
     emptyOutDir: true,
     modulePreload: false,
     rollupOptions: {
