@@ -92,3 +92,36 @@ export const viewports = {
   wide: { width: 1280, height: 800 },
   narrow: { width: 390, height: 844 },
 } as const;
+
+const people = {
+  admin: { username: 'admin', name: 'Administrateur', role: 'admin' },
+  caisse: { username: 'caisse', name: 'Utilisateur caisse', role: 'user' },
+} as const;
+
+/**
+ * A register already signed in as `who`, with a cash session open unless `session` is false.
+ * `extra` adds or replaces store keys.
+ */
+export async function startSignedIn(
+  page: Page,
+  who: keyof typeof people = 'admin',
+  options: { session?: boolean; float?: number; extra?: Record<string, string> } = {},
+): Promise<void> {
+  const entries: Record<string, string> = {
+    velto_users: seededUsers(),
+    velto_user: JSON.stringify(people[who]),
+  };
+  if (options.session !== false) {
+    const openedAt = new Date().toISOString();
+    entries.velto_current_session = JSON.stringify({
+      id: `S${Date.parse(openedAt)}`,
+      openedAt,
+      openedBy: `${people[who].name} (${people[who].username})`,
+      openingFloat: options.float ?? 300,
+      status: 'open',
+    });
+  }
+  await seed(page, { ...entries, ...options.extra });
+  await page.goto('/');
+  await expect(page.locator('#loginScreen')).toBeHidden();
+}
