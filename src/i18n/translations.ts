@@ -122,6 +122,11 @@ export const fr = {
   col_ticket: 'Ticket',
   col_date: 'Date & Heure',
   col_total: 'Total',
+  store_warning: "Attention : l'appareil refuse d'enregistrer. Les dernières modifications sont gardées en mémoire ; ne fermez pas Velto.",
+  instance_locked_title: 'Velto est déjà ouvert',
+  instance_locked_desc: "Velto est déjà ouvert dans une autre fenêtre. Fermez-la : cette fenêtre prendra le relais d'elle-même.",
+  dialog_yes: 'Oui',
+  dialog_no: 'Non',
 };
 
 export type TranslationKey = keyof typeof fr;
@@ -241,4 +246,9 @@ export const ar: Partial<Record<TranslationKey, string>> = {
   col_ticket: 'الفاتورة',
   col_date: 'التاريخ والوقت',
   col_total: 'المجموع',
+  store_warning: 'تنبيه: الجهاز يرفض الحفظ. آخر التعديلات محفوظة في الذاكرة فقط؛ لا تغلق Velto.',
+  instance_locked_title: 'Velto مفتوح بالفعل',
+  instance_locked_desc: 'Velto مفتوح بالفعل في نافذة أخرى. أغلقها وستتولى هذه النافذة العمل تلقائيًا.',
+  dialog_yes: 'نعم',
+  dialog_no: 'لا',
 };

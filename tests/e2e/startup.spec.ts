@@ -1,7 +1,110 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { seed, startSignedIn, tapTile } from './helpers';
 
-test('a first start shows the sign-in overlay', async ({ page }) => {
+/** What the register's own IndexedDB store holds under a key. */
+function storedValue(page: Page, key: string): Promise<string | undefined> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const open = indexedDB.open('velto', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('kv').objectStore('kv').get(wanted);
+          request.onsuccess = () => resolve(request.result as string | undefined);
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    key,
+  );
+}
+
+test('a first start on an empty store shows the sign-in overlay over the four category tabs', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Velto Android');
   await expect(page.locator('#loginScreen')).toBeVisible();
+  await expect(page.locator('#categoryTabs [data-category]')).toHaveText(['Tous', 'Boissons', 'Snack', 'Epicerie']);
+});
+
+test('a stored language "ar" lays the screen out right to left before the first drawing', async ({ page }) => {
+  await seed(page, { velto_lang: 'ar' });
+  await page.addInitScript(() => {
+    // Record the direction at the moment the sign-in overlay is first drawn.
+    new MutationObserver((_, observer) => {
+      const user = document.getElementById('currentUser');
+      if (user && user.textContent !== 'Utilisateur') {
+        (window as unknown as { firstDir: string }).firstDir = document.documentElement.dir;
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  expect(await page.evaluate(() => (window as unknown as { firstDir: string }).firstDir)).toBe('rtl');
+  await expect(page.locator('#searchInput')).toHaveAttribute('placeholder', 'ابحث عن منتج أو رمز شريطي...');
+});
+
+test('the values of an older installation are taken over from localStorage', async ({ page }) => {
+  const products = [{ id: '42', name: 'Jus orange', category: 'Boissons', price: 12, tax: 0.1, stock: 5 }];
+  await startSignedIn(page, 'admin', { extra: { velto_products: JSON.stringify(products) } });
+  await expect(page.locator('#productGrid [data-product-id]')).toHaveCount(1);
+  expect(await storedValue(page, 'velto_products')).toBe(JSON.stringify(products));
+  // From now on the register's own store is the truth, whatever localStorage says.
+  await page.evaluate(() => localStorage.setItem('velto_products', '[]'));
+  await page.reload();
+  await expect(page.locator('#productGrid [data-product-id="42"]')).toBeVisible();
+});
+
+test('a change survives a reload', async ({ page }) => {
+  await startSignedIn(page);
+  await tapTile(page, '1001');
+  await expect(page.locator('#cartItems [data-line-id="1001"]')).toBeVisible();
+  await page.reload();
+  await expect(page.locator('#cartItems [data-line-id="1001"]')).toBeVisible();
+});
+
+test('a second window waits while the first one is open, then takes over', async ({ page, context }) => {
+  await startSignedIn(page);
+  await tapTile(page, '1001');
+  await expect(page.locator('#cartItems [data-line-id="1001"]')).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.locator('#instanceLock')).toBeVisible();
+  await expect(second.locator('#instanceLock')).toContainText('Velto');
+  await page.close();
+  await expect(second.locator('#instanceLock')).toBeHidden();
+  await expect(second.locator('#cartItems [data-line-id="1001"]')).toBeVisible();
+});
+
+test('after one visit the register starts with the network cut', async ({ page, context }) => {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#loginScreen')).toBeVisible();
+  await expect(page.locator('#categoryTabs [data-category]')).toHaveCount(4);
+});
+
+test('a refused write keeps the change on screen, warns, and is written by the next successful save', async ({ page }) => {
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
+      if ((window as unknown as { refuse?: boolean }).refuse) throw new DOMException('full', 'QuotaExceededError');
+      return put.apply(this, args);
+    };
+  });
+  await startSignedIn(page);
+  await page.evaluate(() => ((window as unknown as { refuse: boolean }).refuse = true));
+  await tapTile(page, '1001');
+  await expect(page.locator('#storeWarning')).toBeVisible();
+  await expect(page.locator('#cartItems [data-line-id="1001"]')).toBeVisible();
+  await page.evaluate(() => ((window as unknown as { refuse: boolean }).refuse = false));
+  await tapTile(page, '2001');
+  await expect(page.locator('#storeWarning')).toBeHidden();
+  const cart = JSON.parse((await storedValue(page, 'velto_cart')) ?? '[]') as { id: string }[];
+  expect(cart.map((line) => line.id)).toEqual(['1001', '2001']);
 });
