@@ -2,10 +2,10 @@ import './ui/base.css';
 import type { App } from './core/app';
 import { createApp } from './core/createApp';
 import { IdbEngine } from './core/idbStore';
-import { syncLoadFromDb } from './core/persist';
+import { readLang, syncLoadFromDb } from './core/persist';
 import { render } from './core/render';
 import { Store, type StoreEngine } from './core/store';
-import { updateLanguageUI } from './i18n/languageView';
+import { applyLanguage, updateLanguageUI } from './i18n/languageView';
 import { createDialogs } from './ui/dialogs';
 import { runAsOnlyInstance } from './ui/instanceLock';
 import { createPlatform } from './ui/platform';
@@ -20,7 +20,8 @@ async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, str
     if (key?.startsWith('velto_')) older.set(key, localStorage.getItem(key) ?? '');
   }
   if (older.size === 0) return stored;
-  await engine.write(older);
+  // Should the copy be refused, localStorage still holds the values and the next start tries again.
+  await engine.write(older).catch(() => undefined);
   return new Map([...stored, ...older]);
 }
 
@@ -46,4 +47,10 @@ async function start(): Promise<void> {
   if ('serviceWorker' in navigator) void navigator.serviceWorker.register('./sw.js');
 }
 
-void runAsOnlyInstance(start);
+/** The waiting window speaks the register's language; it only reads, never writes. */
+async function describeInstanceLock(): Promise<void> {
+  const engine = await IdbEngine.open();
+  applyLanguage({ currentLang: readLang(await engine.get('velto_lang')) });
+}
+
+void runAsOnlyInstance(start, describeInstanceLock);

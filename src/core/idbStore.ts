@@ -20,6 +20,11 @@ export class IdbEngine implements StoreEngine {
     return new IdbEngine(await promised(request));
   }
 
+  async get(key: string): Promise<string | undefined> {
+    const value = await promised(this.db.transaction(table, 'readonly').objectStore(table).get(key));
+    return value === undefined ? undefined : String(value);
+  }
+
   async readAll(): Promise<Map<string, string>> {
     const tx = this.db.transaction(table, 'readonly');
     const store = tx.objectStore(table);

@@ -3,7 +3,7 @@
 
 const lockName = 'velto-instance';
 
-export async function runAsOnlyInstance(start: () => Promise<void>): Promise<void> {
+export async function runAsOnlyInstance(start: () => Promise<void>, describeLock: () => Promise<void>): Promise<void> {
   if (!navigator.locks) return start();
   const overlay = document.getElementById('instanceLock')!;
   const hold = () => new Promise<never>(() => undefined);
@@ -13,6 +13,7 @@ export async function runAsOnlyInstance(start: () => Promise<void>): Promise<voi
       return hold();
     }
     overlay.hidden = false;
+    void describeLock();
     void navigator.locks.request(lockName, async () => {
       overlay.hidden = true;
       await start();
