@@ -1,4 +1,5 @@
 import './ui/base.css';
+import { bindAdmin } from './backoffice/adminView';
 import type { App } from './core/app';
 import { createApp } from './core/createApp';
 import { IdbEngine } from './core/idbStore';
@@ -10,6 +11,7 @@ import { createDialogs } from './ui/dialogs';
 import { runAsOnlyInstance } from './ui/instanceLock';
 import { createPlatform } from './ui/platform';
 import { bindStoreWarning } from './ui/storeWarningView';
+import { bindAuth } from './users/authView';
 
 /** An older installation kept its keys in localStorage: take them over once, as they are. */
 async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, string>): Promise<Map<string, string>> {
@@ -26,7 +28,8 @@ async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, str
 }
 
 function bindControls(app: App): void {
-  void app;
+  bindAuth(app);
+  bindAdmin(app);
 }
 
 async function start(): Promise<void> {

@@ -127,6 +127,14 @@ export const fr = {
   instance_locked_desc: "Velto est déjà ouvert dans une autre fenêtre. Fermez-la : cette fenêtre prendra le relais d'elle-même.",
   dialog_yes: 'Oui',
   dialog_no: 'Non',
+  setup_title: 'Première mise en service',
+  setup_desc: 'Choisissez le mot de passe de chacun des deux comptes.',
+  setup_admin_legend: 'Compte administrateur (admin)',
+  setup_caisse_legend: 'Compte caisse (caisse)',
+  setup_repeat_password: 'Confirmer le mot de passe',
+  setup_submit: 'Créer les comptes',
+  err_setup_required: 'Saisissez un mot de passe pour chacun des deux comptes.',
+  err_setup_mismatch: 'Les deux saisies du mot de passe ne sont pas identiques.',
 };
 
 export type TranslationKey = keyof typeof fr;
@@ -251,4 +259,12 @@ export const ar: Partial<Record<TranslationKey, string>> = {
   instance_locked_desc: 'Velto مفتوح بالفعل في نافذة أخرى. أغلقها وستتولى هذه النافذة العمل تلقائيًا.',
   dialog_yes: 'نعم',
   dialog_no: 'لا',
+  setup_title: 'التشغيل الأول',
+  setup_desc: 'اختر كلمة المرور لكل من الحسابين.',
+  setup_admin_legend: 'حساب المدير (admin)',
+  setup_caisse_legend: 'حساب الكاشير (caisse)',
+  setup_repeat_password: 'تأكيد كلمة المرور',
+  setup_submit: 'إنشاء الحسابات',
+  err_setup_required: 'أدخل كلمة مرور لكل من الحسابين.',
+  err_setup_mismatch: 'كلمتا المرور المدخلتان غير متطابقتين.',
 };

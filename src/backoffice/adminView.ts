@@ -1,0 +1,58 @@
+import type { App } from '../core/app';
+import type { AdminTab } from '../core/records';
+import { byId, show } from '../ui/dom';
+import { adminTabs, canAccessTab, resolveAdminTab } from './adminShell';
+
+/** Each tab's redraw; a tab without one keeps its section as drawn. */
+const tabRedraws: Partial<Record<AdminTab, (app: App) => void>> = {};
+
+function setToggle(label: string, tooltip: string): void {
+  const toggle = byId('toggleAdminBtn');
+  toggle.textContent = label;
+  toggle.title = tooltip;
+}
+
+/** Shows the selling view or the administration view. */
+export function switchView(app: App, view: 'pos' | 'admin'): void {
+  app.state.view = view;
+  const admin = view === 'admin';
+  show(byId('posShell'), !admin);
+  show(byId('adminShell'), admin);
+  if (admin) {
+    setToggle('Caisse', 'Retour à la caisse tactile');
+    switchAdminTab(app, app.state.adminTab);
+  } else {
+    setToggle('Administration', "Accéder à l'administration");
+    app.render();
+  }
+}
+
+/** Opens a tab, or the first one the user may see, or leaves for the selling view when there is none. */
+export function switchAdminTab(app: App, tab: string): void {
+  if (!app.state.user) return;
+  const target = resolveAdminTab(app, tab);
+  if (!target) {
+    switchView(app, 'pos');
+    return;
+  }
+  app.state.adminTab = target;
+  for (const entry of adminTabs) {
+    const button = byId(entry.button);
+    show(button, canAccessTab(app, entry.code));
+    button.classList.toggle('active', entry.code === target);
+    show(byId(entry.section), entry.code === target);
+  }
+  renderAdmin(app);
+}
+
+/** Redraws the current tab from the data. */
+export function renderAdmin(app: App): void {
+  tabRedraws[app.state.adminTab]?.(app);
+}
+
+export function bindAdmin(app: App): void {
+  byId('toggleAdminBtn').addEventListener('click', () => switchView(app, app.state.view === 'admin' ? 'pos' : 'admin'));
+  for (const entry of adminTabs) {
+    byId(entry.button).addEventListener('click', () => switchAdminTab(app, entry.code));
+  }
+}

@@ -1,0 +1,76 @@
+import type { App } from '../core/app';
+import { save, saveUserAccounts } from '../core/persist';
+import { fallbackUsers, type UserAccount } from '../core/records';
+import { tr } from '../i18n/tr';
+import { hashPassword, isHashedCredential, verifyPassword } from './credentials';
+
+/** Signs in when an account has exactly this user name and the password matches its credential. */
+export async function login(app: App, username: string, password: string): Promise<boolean> {
+  let found: UserAccount | undefined;
+  for (const account of app.userAccounts) {
+    if (account.username === username && (await verifyPassword(password, account.password))) {
+      found = account;
+      break;
+    }
+  }
+  if (!found) return false;
+  if (!isHashedCredential(found.password)) {
+    found.password = await hashPassword(password);
+    saveUserAccounts(app);
+  }
+  app.state.user = { username: found.username, name: found.name, role: found.role };
+  app.state.cart = [];
+  app.state.selectedCartLineId = null;
+  save(app);
+  app.render();
+  return true;
+}
+
+/** Signs out; the cash session, the sales and the ticket number stay with the device. */
+export function logout(app: App): void {
+  app.state.user = null;
+  app.state.cart = [];
+  app.state.selectedCartLineId = null;
+  save(app);
+  app.render();
+}
+
+/** The first run: no account holds a credential yet, so nobody could sign in. */
+export function needsSetup(app: Pick<App, 'userAccounts'>): boolean {
+  const accounts: unknown = app.userAccounts;
+  if (!Array.isArray(accounts)) return true;
+  return !accounts.some((account: Partial<UserAccount> | null) => typeof account?.password === 'string' && account.password !== '');
+}
+
+export interface SetupPasswords {
+  admin: string;
+  admin2: string;
+  caisse: string;
+  caisse2: string;
+}
+
+/** Why the first-run passwords cannot be taken, or null when they can. */
+export function setupError(app: App, passwords: SetupPasswords): string | null {
+  if (!passwords.admin || !passwords.caisse) return tr(app, 'err_setup_required');
+  if (passwords.admin !== passwords.admin2 || passwords.caisse !== passwords.caisse2) return tr(app, 'err_setup_mismatch');
+  return null;
+}
+
+/** Gives the two seeded accounts their first passwords, stored hashed; returns the refusal, if any. */
+export async function setupAccounts(app: App, passwords: SetupPasswords): Promise<string | null> {
+  const error = setupError(app, passwords);
+  if (error) return error;
+  if (!needsSetup(app)) return null;
+  const typed = new Map([
+    ['admin', passwords.admin],
+    ['caisse', passwords.caisse],
+  ]);
+  // Accounts of another name are kept, so a damaged store loses nothing more than it had lost.
+  const kept = Array.isArray(app.userAccounts) ? app.userAccounts.filter((a) => a && !typed.has(a.username)) : [];
+  const seeded: UserAccount[] = [];
+  for (const user of fallbackUsers) seeded.push({ ...user, password: await hashPassword(typed.get(user.username) ?? '') });
+  app.userAccounts = [...seeded, ...kept];
+  saveUserAccounts(app);
+  app.render();
+  return null;
+}

@@ -1,0 +1,80 @@
+import { switchView } from '../backoffice/adminView';
+import type { App } from '../core/app';
+import { byId, show } from '../ui/dom';
+import { login, logout, needsSetup, setupAccounts } from './auth';
+import './auth.css';
+
+/** The sign-in overlay (or the first-run form) and the header, from the signed-in user. */
+export function renderAuth(app: App): void {
+  const user = app.state.user;
+  const setup = needsSetup(app);
+  show(byId('loginScreen'), !user);
+  show(byId('setupForm'), setup);
+  show(byId('loginForm'), !setup);
+  byId('currentUser').textContent = user ? `${user.name} (${user.role})` : 'Non connecte';
+  show(byId('historyBtn'), !!user);
+  const admin = user?.role === 'admin';
+  show(byId('reportZBtn'), admin);
+  show(byId('toggleAdminBtn'), admin);
+  if (!admin && app.state.view === 'admin') switchView(app, 'pos');
+}
+
+/** Runs a slow submission once: the button stays disabled until it ends. */
+async function busy(form: HTMLFormElement, run: () => Promise<void>): Promise<void> {
+  const button = form.querySelector<HTMLButtonElement>('button[type=submit]');
+  if (button?.disabled) return;
+  if (button) button.disabled = true;
+  try {
+    await run();
+  } finally {
+    if (button) button.disabled = false;
+  }
+}
+
+function bindLogin(app: App): void {
+  const form = byId<HTMLFormElement>('loginForm');
+  const username = byId<HTMLInputElement>('usernameInput');
+  const password = byId<HTMLInputElement>('passwordInput');
+  const error = byId('loginError');
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void busy(form, async () => {
+      if (await login(app, username.value.trim(), password.value)) {
+        error.textContent = '';
+        password.value = '';
+      } else {
+        error.textContent = 'Utilisateur ou mot de passe incorrect';
+      }
+    });
+  });
+  byId('logoutBtn').addEventListener('click', () => {
+    logout(app);
+    username.focus();
+  });
+}
+
+function bindSetup(app: App): void {
+  const form = byId<HTMLFormElement>('setupForm');
+  const field = (id: string) => byId<HTMLInputElement>(id);
+  const error = byId('setupError');
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void busy(form, async () => {
+      const refusal = await setupAccounts(app, {
+        admin: field('setupAdminPassword').value,
+        admin2: field('setupAdminPassword2').value,
+        caisse: field('setupCaissePassword').value,
+        caisse2: field('setupCaissePassword2').value,
+      });
+      error.textContent = refusal ?? '';
+      if (refusal) return;
+      for (const id of ['setupAdminPassword', 'setupAdminPassword2', 'setupCaissePassword', 'setupCaissePassword2']) field(id).value = '';
+      byId<HTMLInputElement>('usernameInput').focus();
+    });
+  });
+}
+
+export function bindAuth(app: App): void {
+  bindLogin(app);
+  bindSetup(app);
+}
