@@ -1,0 +1,150 @@
+// The dashboard's figures, computed afresh at every draw from every counted sale and the catalogue.
+import type { App } from '../core/app';
+import { num, sameDay, todayKey } from '../core/format';
+import { orderedEntries } from '../core/keyedTotals';
+import type { CartLine, Product, Sale } from '../core/records';
+
+export interface CategoryShare {
+  name: string;
+  amount: number;
+  /** The share of all category amounts, one decimal after a point ("12.5"). */
+  share: string;
+}
+
+export interface BestSeller {
+  id: string;
+  name: string;
+  qty: number;
+  value: number;
+}
+
+export interface RecentTicket {
+  ticketNo: number;
+  date: string;
+  cashier: string;
+  description: string;
+  total: number;
+}
+
+export interface DashboardStats {
+  revenue: number;
+  todayRevenue: number;
+  todayCount: number;
+  totalSales: number;
+  lowStock: number;
+  /** Empty when nothing was sold at a current catalogue value. */
+  categoryShares: CategoryShare[];
+  bestSellers: BestSeller[];
+  recentTickets: RecentTicket[];
+}
+
+const bestSellerCount = 5;
+const recentTicketCount = 10;
+const lowStockBelow = 10;
+
+const counted = (sale: Sale) => sale.status !== 'cancelled';
+
+/** Quantity times the article's current price with its tax; a gone article is worth nothing. */
+function lineValue(line: CartLine, product: Product | undefined): number {
+  return product ? line.qty * product.price * (1 + product.tax) : 0;
+}
+
+/** Stable sort, largest first, over the listing order of keyed totals. */
+function largestFirst<V>(totals: Map<string, V>, size: (value: V) => number): [string, V][] {
+  return orderedEntries(totals).sort((a, b) => size(b[1]) - size(a[1]));
+}
+
+export function transactionCaption(count: number): string {
+  return `${num(count)} transaction${count > 1 ? 's' : ''}`;
+}
+
+function describe(lines: CartLine[], byId: Map<string, Product>): string {
+  return lines.map((line) => `${num(line.qty)}x ${byId.get(line.id)?.name ?? `ID:${line.id}`}`).join(', ');
+}
+
+/** Every figure of the tab in one walk over the sales. */
+export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryList' | 'clock'>): DashboardStats {
+  const byId = new Map<string, Product>();
+  for (const product of app.products) if (!byId.has(product.id)) byId.set(product.id, product);
+  const today = todayKey(new Date(app.clock.now()));
+
+  const byCategory = new Map<string, number>(app.categoryList.map((name) => [name, 0]));
+  const byCode = new Map<string, BestSeller>();
+  let revenue = 0;
+  let todayRevenue = 0;
+  let todayCount = 0;
+  let totalSales = 0;
+
+  for (const sale of app.state.sales) {
+    if (!counted(sale)) continue;
+    const total = sale.total || 0;
+    totalSales++;
+    revenue += total;
+    if (sameDay(sale.date, today)) {
+      todayCount++;
+      todayRevenue += total;
+    }
+    for (const line of sale.lines ?? []) {
+      const product = byId.get(line.id);
+      const value = lineValue(line, product);
+      const category = product?.category ?? 'Autre';
+      byCategory.set(category, (byCategory.get(category) ?? 0) + value);
+      let tally = byCode.get(line.id);
+      if (!tally) {
+        tally = { id: line.id, name: product?.name ?? `Article #${line.id}`, qty: 0, value: 0 };
+        byCode.set(line.id, tally);
+      }
+      tally.qty += line.qty;
+      tally.value += value;
+    }
+  }
+
+  const categoryEntries = largestFirst(byCategory, (amount) => amount);
+  const sum = categoryEntries.reduce((acc, [, amount]) => acc + amount, 0);
+  const categoryShares =
+    sum === 0
+      ? []
+      : categoryEntries
+          .filter(([, amount]) => amount !== 0)
+          .map(([name, amount]) => ({ name, amount, share: ((amount / sum) * 100).toFixed(1) }));
+
+  const recentTickets: RecentTicket[] = [];
+  for (let i = app.state.sales.length - 1; i >= 0 && recentTickets.length < recentTicketCount; i--) {
+    const sale = app.state.sales[i];
+    if (!counted(sale)) continue;
+    recentTickets.push({
+      ticketNo: sale.ticketNo,
+      date: sale.date,
+      cashier: sale.user?.name || 'Caissier',
+      description: describe(sale.lines ?? [], byId),
+      total: sale.total || 0,
+    });
+  }
+
+  return {
+    revenue,
+    todayRevenue,
+    todayCount,
+    totalSales,
+    lowStock: app.products.filter((product) => product.stock < lowStockBelow).length,
+    categoryShares,
+    bestSellers: largestFirst(byCode, (tally) => tally.qty)
+      .slice(0, bestSellerCount)
+      .map(([, tally]) => tally),
+    recentTickets,
+  };
+}
+
+const ticketDate = new Intl.DateTimeFormat('fr-MA', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** A sale's moment in the device's local time, in the French-Moroccan form, whatever the language. */
+export function ticketDateText(iso: string): string {
+  const moment = new Date(iso);
+  return Number.isNaN(moment.getTime()) ? '' : ticketDate.format(moment);
+}

@@ -1,0 +1,99 @@
+// The catalogue's articles: the listing of the products tab, saving the product dialog, deleting.
+import type { App } from '../core/app';
+import { num } from '../core/format';
+import { save, saveProducts } from '../core/persist';
+import type { Product } from '../core/records';
+
+/** The tax rates the product dialog offers, in its order; 10 % is preselected for a new article. */
+export const taxRates = [0, 0.07, 0.1, 0.14, 0.2] as const;
+export const newArticleTax = 0.1;
+
+/** The articles the products tab lists for a search text and a category filter, in catalogue order. */
+export function listedProducts(products: Product[], search: string, filter: string): Product[] {
+  const text = search.trim().toLowerCase();
+  const category = filter || 'Tous';
+  return products.filter(
+    (product) =>
+      (category === 'Tous' || product.category === category) &&
+      (text === '' || product.name.toLowerCase().includes(text) || product.id.toLowerCase().includes(text)),
+  );
+}
+
+export function priceText(price: number): string {
+  return `${price.toFixed(2)} DH`;
+}
+
+export function taxText(tax: number): string {
+  return `${Math.round(tax * 100)}%`;
+}
+
+export type StockLevel = 'danger' | 'warning' | 'success';
+
+export function stockBadge(stock: number): { text: string; level: StockLevel } {
+  if (stock === 0) return { text: 'Épuisé', level: 'danger' };
+  if (stock < 10) return { text: `${num(stock)} (Faible)`, level: 'warning' };
+  return { text: num(stock), level: 'success' };
+}
+
+/** Where a picture comes from, as the preview box names it. */
+export function imageSourceName(image: string): string {
+  if (image === '') return 'Aucun fichier';
+  return image.startsWith('data:') ? 'Image importée' : 'Image URL';
+}
+
+/** The product dialog's fields as typed. */
+export interface ProductFields {
+  editMode: boolean;
+  id: string;
+  name: string;
+  category: string;
+  price: string;
+  tax: string;
+  stock: string;
+  image: string;
+}
+
+/** Stores the dialog's article; true when saved, so the dialog may close. */
+export async function saveProduct(app: App, fields: ProductFields): Promise<boolean> {
+  const id = fields.id.trim();
+  const name = fields.name.trim();
+  const price = parseFloat(fields.price);
+  const tax = parseFloat(fields.tax);
+  const stock = parseInt(fields.stock, 10);
+  const image = fields.image.trim();
+  if (id === '' || name === '' || Number.isNaN(price) || Number.isNaN(stock)) {
+    await app.ui.alert('Veuillez remplir tous les champs correctement.');
+    return false;
+  }
+  const values = { name, category: fields.category, price, tax, stock };
+  if (fields.editMode) {
+    const product = app.products.find((p) => p.id === id);
+    if (product) {
+      Object.assign(product, values);
+      if (image) product.image = image;
+      else delete product.image;
+    }
+  } else {
+    if (app.products.some((p) => p.id === id)) {
+      await app.ui.alert(`Un produit avec le code ${id} existe déjà.`);
+      return false;
+    }
+    app.products.push({ id, ...values, ...(image ? { image } : {}) });
+  }
+  saveProducts(app);
+  app.render();
+  return true;
+}
+
+/** Removes an article after a yes, and its line from the ticket in progress; sales keep the code. */
+export async function deleteProduct(app: App, id: string): Promise<void> {
+  const product = app.products.find((p) => p.id === id);
+  if (!product) return;
+  if (!(await app.ui.confirm(`Êtes-vous sûr de vouloir supprimer le produit "${product.name}" ?`))) return;
+  app.products = app.products.filter((p) => p.id !== id);
+  app.state.cart = app.state.cart.filter((line) => line.id !== id);
+  if (app.state.selectedCartLineId === id) app.state.selectedCartLineId = null;
+  saveProducts(app);
+  save(app);
+  app.render();
+}
