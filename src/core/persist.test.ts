@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultProducts } from './records';
-import { load, readAll, readTicketNo, save } from './persist';
+import { load, readAll, readTicketNo, save, saveProducts } from './persist';
 import { makeTestApp } from './testApp';
 import { MemoryEngine, Store } from './store';
 
@@ -96,13 +96,13 @@ describe('start-up reading', () => {
 
 describe('save', () => {
   it('writes the six working keys in one commit', async () => {
-    const { app, engine, store } = await makeTestApp();
+    const { app, engine, stored } = await makeTestApp();
     app.state.cart.push({ id: '1001', qty: 2, price: 8, discount: 0 });
     app.state.ticketNo = 5;
     save(app);
-    await store.flush();
+    const texts = await stored();
     expect(engine.writes).toHaveLength(1);
-    expect(Object.fromEntries(engine.writes[0])).toEqual({
+    expect(Object.fromEntries(texts)).toEqual({
       velto_cart: '[{"id":"1001","qty":2,"price":8,"discount":0}]',
       velto_sales: '[]',
       velto_ticket_no: '5',
@@ -110,5 +110,53 @@ describe('save', () => {
       velto_current_session: 'null',
       velto_sessions: '[]',
     });
+  });
+});
+
+describe('long lists in chunks', () => {
+  const sale = (ticketNo: number) => ({ ticketNo, date: '2026-12-23T10:00:00.000Z', sessionId: null, user: null, lines: [], subtotal: 1, tax: 0, total: 1, paid: 0, change: 0 });
+  const oldSales = JSON.stringify(Array.from({ length: 1200 }, (_, i) => sale(i + 1)));
+
+  it('takes over a whole stored list, then writes only the chunk that changed', async () => {
+    const first = await makeTestApp({ stored: { velto_sales: oldSales, velto_ticket_no: '1201' } });
+    save(first.app);
+    const texts = await first.stored();
+    expect(texts.get('velto_sales')).toBe(oldSales);
+    expect(first.engine.data.has('velto_sales')).toBe(false);
+
+    const restarted = await makeTestApp({ stored: Object.fromEntries(first.engine.data) });
+    expect(restarted.app.state.sales).toHaveLength(1200);
+    restarted.app.state.cart.push({ id: '1001', qty: 1 });
+    save(restarted.app);
+    await restarted.store.flush();
+    expect([...restarted.engine.writes[0].keys()].sort()).toEqual(['velto_cart']);
+
+    restarted.app.state.sales.push(sale(1201));
+    restarted.app.state.sales[3].status = 'cancelled';
+    save(restarted.app);
+    await restarted.store.flush();
+    const changedChunks = [...restarted.engine.writes[1].keys()].filter((key) => key.startsWith('velto_sales'));
+    expect(changedChunks.sort()).toEqual(['velto_sales#0', 'velto_sales#2']);
+    const reread = JSON.parse((await restarted.stored()).get('velto_sales') ?? '') as { ticketNo: number; status?: string }[];
+    expect(reread).toHaveLength(1201);
+    expect(reread[3].status).toBe('cancelled');
+    expect(reread[1200].ticketNo).toBe(1201);
+  });
+
+  it('keeps an emptied catalogue empty, and an article change rewrites that article only', async () => {
+    const { app, engine, store, stored } = await makeTestApp();
+    app.products[2].stock = 1;
+    saveProducts(app);
+    await store.flush();
+    expect(JSON.parse((await stored()).get('velto_products') ?? '')[2].stock).toBe(1);
+    app.products[4].price = 40;
+    saveProducts(app);
+    await store.flush();
+    expect([...engine.writes[1].keys()]).toEqual(['velto_products#4']);
+    app.products.splice(0);
+    saveProducts(app);
+    expect((await stored()).get('velto_products')).toBe('[]');
+    const restarted = await makeTestApp({ stored: Object.fromEntries(engine.data) });
+    expect(restarted.app.products).toEqual([]);
   });
 });

@@ -21,7 +21,7 @@ import {
   type UserAccount,
   type UserRef,
 } from './records';
-import type { Store } from './store';
+import type { ListPolicy, Store } from './store';
 
 export type Kind = 'list' | 'record';
 
@@ -79,6 +79,23 @@ export function seedAccounts(): UserAccount[] {
   return fallbackUsers.map((user) => ({ ...user, password: '' }));
 }
 
+/** Sales change only by being added or cancelled; chunks of them are rewritten only then. */
+const recordsByStatus: ListPolicy<Sale | CashSession, [unknown, unknown]> = {
+  chunkSize: 500,
+  snapshot: (record) => [record, record?.status],
+  same: ([ref, status], record) => ref === record && status === record?.status,
+};
+
+/** Articles are edited in place, so each is kept apart and compared field by field. */
+const articlesApart: ListPolicy<Product, Product> = {
+  chunkSize: 1,
+  snapshot: (product) => ({ ...product }),
+  same: (before, product) => {
+    const keys = Object.keys(product) as (keyof Product)[];
+    return keys.length === Object.keys(before).length && keys.every((key) => before[key] === product[key]);
+  },
+};
+
 export interface LoadedData {
   products: Product[];
   categoryList: string[];
@@ -94,6 +111,7 @@ export interface LoadedData {
 /** Reads every collection, then the language, then the counter's state, in that order. */
 export function readAll(store: Store): LoadedData {
   const products = load<Product[]>(store, 'velto_products', fresh([...defaultProducts]));
+  store.adoptList('velto_products', products, articlesApart);
   const categoryList = load<string[]>(store, 'velto_categories', [...defaultCategories]);
   const printerSettings = load<PrinterSettings>(store, 'velto_printers', fresh(defaultPrinters));
   const userAccounts = load<UserAccount[]>(store, 'velto_users', seedAccounts());
@@ -103,6 +121,7 @@ export function readAll(store: Store): LoadedData {
   const currentLang = readLang(store.initial.get('velto_lang'));
   const cart = load<CartLine[]>(store, 'velto_cart', []);
   const sales = load<Sale[]>(store, 'velto_sales', []);
+  store.adoptList('velto_sales', sales, recordsByStatus);
   const state: AppState = {
     category: 'Tous',
     query: '',
@@ -118,6 +137,7 @@ export function readAll(store: Store): LoadedData {
     numpadBuffer: '',
     selectedCartLineId: null,
   };
+  store.adoptList('velto_sessions', state.sessions, recordsByStatus);
   return { products, categoryList, printerSettings, userAccounts, userRoles, rolePermissions, ticketSettings, currentLang, state };
 }
 
@@ -125,11 +145,11 @@ export function readAll(store: Store): LoadedData {
 export function save(app: App): void {
   const { state, store } = app;
   store.set('velto_cart', JSON.stringify(state.cart));
-  store.set('velto_sales', JSON.stringify(state.sales));
+  store.setList('velto_sales', state.sales, recordsByStatus);
   store.set('velto_ticket_no', String(state.ticketNo));
   store.set('velto_user', JSON.stringify(state.user));
   store.set('velto_current_session', JSON.stringify(state.session));
-  store.set('velto_sessions', JSON.stringify(state.sessions));
+  store.setList('velto_sessions', state.sessions, recordsByStatus);
 }
 
 export type SyncTable = 'products' | 'categories' | 'settings' | 'users' | 'roles' | 'permissions';
@@ -150,7 +170,10 @@ function saveCollection(app: App, key: string, value: unknown, table: SyncTable)
   void syncSaveToDb(table);
 }
 
-export const saveProducts = (app: App) => saveCollection(app, 'velto_products', app.products, 'products');
+export function saveProducts(app: App): void {
+  app.store.setList('velto_products', app.products, articlesApart);
+  void syncSaveToDb('products');
+}
 export const saveCategories = (app: App) => saveCollection(app, 'velto_categories', app.categoryList, 'categories');
 export const savePrinterSettings = (app: App) => saveCollection(app, 'velto_printers', app.printerSettings, 'settings');
 export const saveUserAccounts = (app: App) => saveCollection(app, 'velto_users', app.userAccounts, 'users');

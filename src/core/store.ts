@@ -1,5 +1,8 @@
 // The key-value store of text values. The in-memory state is the truth; this queues the
 // writes of one operation and commits them together, keeping failed writes for the next try.
+//
+// Long lists (sales, sessions, articles) are kept internally in chunks under "<key>#<n>", so that
+// a change rewrites only the chunks it touched; every key still reads as its whole JSON text.
 
 export interface StoreEngine {
   readAll(): Promise<Map<string, string>>;
@@ -9,38 +12,148 @@ export interface StoreEngine {
 
 export type StoreStatus = 'ok' | 'failing';
 
+/** How a list is cut into chunks and how a record is seen to have changed since it was written. */
+export interface ListPolicy<T, S = unknown> {
+  chunkSize: number;
+  snapshot(record: T): S;
+  same(snapshot: S, record: T): boolean;
+}
+
+interface ListState {
+  snapshots: unknown[];
+  chunkTexts: string[];
+}
+
+const chunkKey = (key: string, index: number) => `${key}#${index}`;
+const chunkPattern = /^(.*)#(\d+)$/;
+
+/** Joins chunk texts (each a JSON list) into the text of the whole list. */
+function joinChunks(chunks: string[]): string {
+  const inner = chunks.map((text) => text.slice(1, -1)).filter((text) => text !== '');
+  return `[${inner.join(',')}]`;
+}
+
+/** Splits what the engine holds into plain keys and chunked lists (chunks in index order). */
+function splitEngineKeys(raw: Map<string, string>): { plain: Map<string, string>; chunked: Map<string, string[]> } {
+  const plain = new Map<string, string>();
+  const chunked = new Map<string, string[]>();
+  for (const [key, text] of raw) {
+    const match = chunkPattern.exec(key);
+    if (!match) {
+      plain.set(key, text);
+      continue;
+    }
+    const chunks = chunked.get(match[1]) ?? [];
+    chunks[Number(match[2])] = text;
+    chunked.set(match[1], chunks);
+  }
+  return { plain, chunked };
+}
+
 export class Store {
+  /** What the store held at start-up, one whole text per key; never read back during a run. */
+  readonly initial: Map<string, string>;
+  private readonly texts: Map<string, string>;
+  private readonly lists = new Map<string, ListState>();
+  private readonly chunkedAtStart: Map<string, string[]>;
+  private readonly engineKeys: Set<string>;
   private pending = new Map<string, string | null>();
   private committing: Promise<void> = Promise.resolve();
   private scheduled = false;
   private listeners: ((status: StoreStatus) => void)[] = [];
   status: StoreStatus = 'ok';
+  /** Characters handed to the engine so far, for measuring what an operation writes. */
+  charsWritten = 0;
 
   constructor(
     private readonly engine: StoreEngine,
-    /** What the store held at start-up; never read back during a run. */
-    readonly initial: Map<string, string> = new Map(),
+    raw: Map<string, string> = new Map(),
   ) {
-    this.texts = new Map(initial);
+    const { plain, chunked } = splitEngineKeys(raw);
+    this.engineKeys = new Set(raw.keys());
+    this.chunkedAtStart = chunked;
+    this.initial = new Map(plain);
+    for (const [key, chunks] of chunked) this.initial.set(key, joinChunks(chunks.filter((c) => c !== undefined)));
+    this.texts = new Map(plain);
   }
 
-  private texts: Map<string, string>;
-
-  /** The text last given for a key during this run, else what start-up found. */
+  /** The text last given for a plain key during this run, else what start-up found. */
   latest(key: string): string | undefined {
-    return this.texts.get(key);
+    const list = this.lists.get(key);
+    return list ? joinChunks(list.chunkTexts) : this.texts.get(key) ?? this.initial.get(key);
   }
 
+  /** Every key with its whole text, as the store holds it now. */
+  allTexts(): Map<string, string> {
+    const all = new Map<string, string>();
+    for (const key of new Set([...this.initial.keys(), ...this.texts.keys(), ...this.lists.keys()])) {
+      const text = this.latest(key);
+      if (text !== undefined) all.set(key, text);
+    }
+    return all;
+  }
+
+  /** Queues a key's text; a text equal to what the store already holds is not written again. */
   set(key: string, text: string): void {
+    if (this.texts.get(key) === text) {
+      // Still a save: it carries along whatever an earlier refused write left behind.
+      if (this.pending.size > 0) this.schedule();
+      return;
+    }
     this.texts.set(key, text);
-    this.pending.set(key, text);
-    this.schedule();
+    this.queue(key, text);
   }
 
-  remove(key: string): void {
-    this.texts.delete(key);
-    this.pending.set(key, null);
-    this.schedule();
+  /**
+   * Records that the list read at start-up from its chunks is what they hold, so that the next
+   * save rewrites only what changes. A list read from a plain key is written whole the first time.
+   */
+  adoptList<T, S>(key: string, records: T[], policy: ListPolicy<T, S>): void {
+    const chunks = this.chunkedAtStart.get(key);
+    if (!chunks || this.initial.get(key) === undefined) return;
+    const complete =
+      chunks.length === Math.max(1, Math.ceil(records.length / policy.chunkSize)) && !chunks.includes(undefined as never);
+    if (!complete) return;
+    this.lists.set(key, { snapshots: records.map((record) => policy.snapshot(record)), chunkTexts: [...chunks] });
+  }
+
+  /** Writes the chunks of a list that hold a new, changed or removed record. */
+  setList<T, S>(key: string, records: T[], policy: ListPolicy<T, S>): void {
+    let list = this.lists.get(key);
+    if (!list) {
+      list = { snapshots: [], chunkTexts: [] };
+      this.lists.set(key, list);
+      // The whole list moves to chunks: drop the plain text and any chunks left from before.
+      for (const engineKey of this.engineKeys) {
+        if (engineKey === key || chunkPattern.exec(engineKey)?.[1] === key) this.queue(engineKey, null);
+      }
+    }
+    const { snapshots, chunkTexts } = list;
+    const size = policy.chunkSize;
+    // An empty list is one empty chunk, so that an emptied catalogue stays empty after a restart.
+    const chunkCount = Math.max(1, Math.ceil(records.length / size));
+    for (let chunk = 0; chunk < chunkCount; chunk++) {
+      const start = chunk * size;
+      const end = Math.min(start + size, records.length);
+      let changed = chunkTexts[chunk] === undefined || (chunk === chunkCount - 1 && snapshots.length !== records.length);
+      for (let i = start; i < end && !changed; i++) {
+        changed = i >= snapshots.length || !policy.same(snapshots[i] as S, records[i]);
+      }
+      if (!changed) continue;
+      for (let i = start; i < end; i++) snapshots[i] = policy.snapshot(records[i]);
+      chunkTexts[chunk] = JSON.stringify(records.slice(start, end));
+      this.queue(chunkKey(key, chunk), chunkTexts[chunk]);
+    }
+    for (let chunk = chunkCount; chunk < chunkTexts.length; chunk++) this.queue(chunkKey(key, chunk), null);
+    chunkTexts.length = chunkCount;
+    snapshots.length = records.length;
+  }
+
+  /** Replaces everything the store holds with these whole texts, in one transaction. */
+  async replaceAll(entries: Map<string, string>): Promise<boolean> {
+    for (const engineKey of this.engineKeys) if (!entries.has(engineKey)) this.queue(engineKey, null);
+    for (const [key, text] of entries) this.queue(key, text);
+    return this.flush();
   }
 
   onStatus(listener: (status: StoreStatus) => void): void {
@@ -57,6 +170,11 @@ export class Store {
     return run;
   }
 
+  private queue(engineKey: string, text: string | null): void {
+    this.pending.set(engineKey, text);
+    this.schedule();
+  }
+
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
@@ -67,8 +185,13 @@ export class Store {
 
   private async commit(batch: Map<string, string | null>): Promise<boolean> {
     if (batch.size === 0) return this.status === 'ok';
+    for (const text of batch.values()) this.charsWritten += text?.length ?? 0;
     try {
       await this.engine.write(batch);
+      for (const [key, text] of batch) {
+        if (text === null) this.engineKeys.delete(key);
+        else this.engineKeys.add(key);
+      }
       this.setStatus('ok');
       return true;
     } catch {

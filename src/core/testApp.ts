@@ -65,10 +65,10 @@ export async function makeTestApp(options: TestAppOptions = {}) {
   let now = options.now ?? Date.UTC(2026, 11, 23, 10, 0, 0);
   const clock = { now: () => now };
   const app: App = createApp(store, { clock, ui, platform, render: () => void recorder.renders++ });
-  /** Commits the queued writes and returns what the store engine now holds. */
+  /** Commits the queued writes and returns what a restart would read: each key's whole text. */
   const stored = async () => {
     await store.flush();
-    return engine.data;
+    return new Store(engine, await engine.readAll()).initial;
   };
   const setNow = (value: number) => void (now = value);
   return { app, engine, store, recorder, stored, setNow };
