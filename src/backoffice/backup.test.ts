@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestApp } from '../core/testApp';
+import { save } from '../core/persist';
+import { backupFileName, backupSalesCount, makeBackup, readBackup } from './backup';
+
+describe('backup', () => {
+  it('holds every key with the text the store holds, and reads back', async () => {
+    const { app } = await makeTestApp({ stored: { velto_lang: 'ar', velto_sales: '[{"ticketNo":1},{"ticketNo":2}]' }, now: Date.UTC(2026, 11, 23, 23, 30) });
+    app.state.cart.push({ id: '1001', qty: 1 });
+    save(app);
+    const text = makeBackup(app);
+    const parsed = JSON.parse(text);
+    expect(parsed).toMatchObject({ format: 'velto-backup', version: 1, createdAt: '2026-12-23T23:30:00.000Z' });
+    expect(parsed.data).toMatchObject({ velto_lang: 'ar', velto_sales: '[{"ticketNo":1},{"ticketNo":2}]', velto_cart: '[{"id":"1001","qty":1}]' });
+    const entries = readBackup(text);
+    expect(entries?.get('velto_cart')).toBe('[{"id":"1001","qty":1}]');
+    expect(backupSalesCount(entries!)).toBe(2);
+    expect(backupFileName(app.clock.now())).toBe('velto-sauvegarde-2026-12-23.json');
+  });
+
+  it.each([
+    ['not JSON', '{"format":'],
+    ['a list', '[]'],
+    ['another format', '{"format":"other","version":1,"data":{"velto_lang":"fr"}}'],
+    ['another version', '{"format":"velto-backup","version":2,"data":{"velto_lang":"fr"}}'],
+    ['no data', '{"format":"velto-backup","version":1}'],
+    ['no key', '{"format":"velto-backup","version":1,"data":{}}'],
+    ['a key that is not the register\'s', '{"format":"velto-backup","version":1,"data":{"velto_lang":"fr","other":"x"}}'],
+    ['a key shaped like an internal chunk', '{"format":"velto-backup","version":1,"data":{"velto_sales#0":"[]"}}'],
+    ['a value that is not a text', '{"format":"velto-backup","version":1,"data":{"velto_sales":[]}}'],
+  ])('refuses %s', (_, text) => {
+    expect(readBackup(text)).toBeNull();
+  });
+});

@@ -1,0 +1,53 @@
+import type { App } from '../core/app';
+import { todayKey } from '../core/format';
+
+// A backup holds every store key with its text, so that a restore gives back exactly the register.
+
+export interface Backup {
+  format: 'velto-backup';
+  version: 1;
+  createdAt: string;
+  data: Record<string, string>;
+}
+
+const storeKey = /^velto_[a-z_]+$/;
+
+export function backupFileName(now: number): string {
+  return `velto-sauvegarde-${todayKey(new Date(now))}.json`;
+}
+
+export function makeBackup(app: App): string {
+  const data: Record<string, string> = {};
+  for (const [key, text] of app.store.allTexts()) if (storeKey.test(key)) data[key] = text;
+  const backup: Backup = { format: 'velto-backup', version: 1, createdAt: new Date(app.clock.now()).toISOString(), data };
+  return JSON.stringify(backup);
+}
+
+/** The store keys of a backup file, or null when the file is not a Velto backup. */
+export function readBackup(text: string): Map<string, string> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { format, version, data } = value as Partial<Backup>;
+  if (format !== 'velto-backup' || version !== 1) return null;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  const entries = Object.entries(data);
+  if (entries.length === 0) return null;
+  // Only the register's own keys, each a text: anything else could write where it must not.
+  if (!entries.every(([key, stored]) => storeKey.test(key) && typeof stored === 'string')) return null;
+  return new Map(entries);
+}
+
+/** How many sales a backup holds, for the confirmation. */
+export function backupSalesCount(entries: Map<string, string>): number {
+  try {
+    const sales: unknown = JSON.parse(entries.get('velto_sales') ?? '[]');
+    return Array.isArray(sales) ? sales.length : 0;
+  } catch {
+    return 0;
+  }
+}
