@@ -1,0 +1,103 @@
+// The customer ticket and the kitchen order of a sale, as Base64 ESC/POS streams.
+import type { App } from '../core/app';
+import { money, num } from '../core/format';
+import type { CartLine, Product, Sale } from '../core/records';
+import { tr } from '../i18n/tr';
+import { findProduct, unitPrice } from '../sale/totals';
+import { EscPosBuilder, formatLineCols, LINE_WIDTH } from './escpos';
+
+type TicketContext = Pick<App, 'products' | 'ticketSettings' | 'currentLang'>;
+
+const hyphens = '-'.repeat(LINE_WIDTH);
+const equals = '='.repeat(LINE_WIDTH);
+
+function localDateTime(isoDate: string, locale: string): string {
+  return new Date(isoDate).toLocaleString(locale);
+}
+
+function userName(sale: Sale): string {
+  return sale.user?.name || '-';
+}
+
+const amount = (value: number) => money(value).trim();
+
+/** The sale's lines whose article still exists, each with its current article. */
+function linesWithArticles(app: Pick<App, 'products'>, sale: Sale): { line: CartLine; product: Product }[] {
+  const found: { line: CartLine; product: Product }[] = [];
+  for (const line of sale.lines ?? []) {
+    const product = findProduct(app, line.id);
+    if (product) found.push({ line, product });
+  }
+  return found;
+}
+
+/** The customer ticket: no amount received, no change, no cancelled mark. */
+export function generateClientTicketBytes(app: TicketContext, sale: Sale, logoBytes: ArrayLike<number> = []): string {
+  const settings = app.ticketSettings;
+  const b = new EscPosBuilder().init();
+  if (logoBytes.length > 0) b.align('center').addBytes(logoBytes).feed(1);
+  b.align('center').size('double').bold(true);
+  b.textLine(settings.header || tr(app, 'receipt_header'));
+  b.size('normal').bold(false).textLine(tr(app, 'receipt')).feed(1);
+
+  const date = localDateTime(sale.date, app.currentLang === 'ar' ? 'ar-MA' : 'fr-MA');
+  b.align('left');
+  b.textLine(formatLineCols(tr(app, 'receipt_ticket', { no: sale.ticketNo }), tr(app, 'receipt_date', { date })));
+  b.textLine(tr(app, 'receipt_user', { user: userName(sale) }));
+  b.textLine(hyphens);
+
+  for (const { line, product } of linesWithArticles(app, sale)) {
+    const price = unitPrice(line, product);
+    const discount = line.discount ?? 0;
+    const gross = price * line.qty;
+    b.textLine(formatLineCols(`${num(line.qty)} x ${product.name}`, amount(gross)));
+    if (discount > 0) {
+      const off = gross * (discount / 100);
+      b.textLine(`  - Remise ${num(discount)}%: -${amount(off)} (${amount(gross - off)})`);
+    }
+  }
+  b.textLine(hyphens);
+
+  b.align('right');
+  b.textLine(`${tr(app, 'subtotal')}: ${amount(sale.subtotal)}`);
+  b.textLine(`${tr(app, 'tax')}: ${amount(sale.tax)}`);
+  b.bold(true).size('double').textLine(`${tr(app, 'total')}: ${amount(sale.total)}`);
+  b.size('normal').bold(false);
+
+  b.feed(2).align('center');
+  b.textLine(settings.footer || tr(app, 'receipt_thanks'));
+  b.textLine(settings.message || tr(app, 'receipt_bye'));
+  return b.feed(3).cut().toBase64();
+}
+
+/** The category names a kitchen filter lets through, lower-cased; empty lets everything through. */
+function kitchenFilter(filterCategoriesStr: string | null | undefined): string[] {
+  return (filterCategoriesStr ?? '')
+    .split(',')
+    .map((piece) => piece.trim().toLowerCase())
+    .filter((piece) => piece !== '');
+}
+
+/** The kitchen order, without prices; null when no line of the sale goes to the kitchen. */
+export function generateKitchenOrderBytes(
+  app: Pick<App, 'products'>,
+  sale: Sale,
+  filterCategoriesStr: string | null | undefined,
+): string | null {
+  const allowed = kitchenFilter(filterCategoriesStr);
+  const lines = linesWithArticles(app, sale).filter(
+    ({ product }) => allowed.length === 0 || allowed.includes(String(product.category ?? '').toLowerCase()),
+  );
+  if (lines.length === 0) return null;
+
+  const b = new EscPosBuilder().init().align('center').bold(true).size('double');
+  b.textLine('BON DE CUISINE').textLine(`TICKET #${num(sale.ticketNo)}`).feed(1);
+  b.align('left').size('normal').bold(false);
+  b.textLine(`Date: ${localDateTime(sale.date, 'fr-MA')}`);
+  b.textLine(`Caissier: ${userName(sale)}`);
+  b.textLine(equals);
+  b.size('double').bold(true);
+  for (const { line, product } of lines) b.textLine(`[ ] ${num(line.qty)} x ${product.name}`);
+  b.size('normal').bold(false).textLine(equals);
+  return b.feed(4).cut().toBase64();
+}
