@@ -5,6 +5,9 @@ import { createApp } from './core/createApp';
 import { IdbEngine } from './core/idbStore';
 import { readLang, syncLoadFromDb } from './core/persist';
 import { render } from './core/render';
+import { bindCart } from './sale/cartView';
+import { bindCatalogue } from './sale/catalogueView';
+import { initNumpad } from './sale/numpadView';
 import { Store, type StoreEngine } from './core/store';
 import { applyLanguage, updateLanguageUI } from './i18n/languageView';
 import { createDialogs } from './ui/dialogs';
@@ -30,6 +33,8 @@ async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, str
 function bindControls(app: App): void {
   bindAuth(app);
   bindAdmin(app);
+  bindCatalogue(app);
+  bindCart(app);
 }
 
 async function start(): Promise<void> {
@@ -45,7 +50,10 @@ async function start(): Promise<void> {
   });
   bindStoreWarning(store);
   bindControls(app);
+  initNumpad(app);
   updateLanguageUI(app);
+  // Lets the benchmark read how long the start took up to the first drawing.
+  performance.mark('velto-first-render');
   void syncLoadFromDb(app).then(() => updateLanguageUI(app));
   if ('serviceWorker' in navigator) void navigator.serviceWorker.register('./sw.js');
 }
