@@ -135,6 +135,16 @@ export const fr = {
   setup_submit: 'Créer les comptes',
   err_setup_required: 'Saisissez un mot de passe pour chacun des deux comptes.',
   err_setup_mismatch: 'Les deux saisies du mot de passe ne sont pas identiques.',
+  err_user_gone: "Ce compte n'existe plus : il a été supprimé pendant la modification.",
+  err_last_admin: 'Au moins un compte doit garder le rôle Administrateur.',
+  err_logo_type: 'Choisissez une image JPEG ou PNG pour le logo.',
+  backup_title: 'Sauvegarde',
+  backup_desc: 'Toutes les données de la caisse (ventes, sessions, articles, comptes, réglages) dans un seul fichier à garder hors de l\'appareil.',
+  backup_download: 'Télécharger une sauvegarde',
+  backup_restore: 'Restaurer une sauvegarde',
+  backup_invalid: "Ce fichier n'est pas une sauvegarde Velto. Rien n'a été modifié.",
+  backup_confirm_restore: 'Restaurer cette sauvegarde ({count} ventes) ? Toutes les données actuelles de cette caisse seront remplacées.',
+  backup_restore_failed: "L'appareil a refusé d'enregistrer la sauvegarde. Rien n'a été modifié.",
 };
 
 export type TranslationKey = keyof typeof fr;
@@ -267,4 +277,14 @@ export const ar: Partial<Record<TranslationKey, string>> = {
   setup_submit: 'إنشاء الحسابات',
   err_setup_required: 'أدخل كلمة مرور لكل من الحسابين.',
   err_setup_mismatch: 'كلمتا المرور المدخلتان غير متطابقتين.',
+  err_user_gone: 'هذا الحساب لم يعد موجودًا: تم حذفه أثناء التعديل.',
+  err_last_admin: 'يجب أن يحتفظ حساب واحد على الأقل بدور المدير.',
+  err_logo_type: 'اختر صورة بصيغة JPEG أو PNG للشعار.',
+  backup_title: 'النسخ الاحتياطي',
+  backup_desc: 'كل بيانات الصندوق (المبيعات، الجلسات، المنتجات، الحسابات، الإعدادات) في ملف واحد يحفظ خارج الجهاز.',
+  backup_download: 'تنزيل نسخة احتياطية',
+  backup_restore: 'استعادة نسخة احتياطية',
+  backup_invalid: 'هذا الملف ليس نسخة احتياطية من Velto. لم يتم تغيير أي شيء.',
+  backup_confirm_restore: 'استعادة هذه النسخة ({count} عملية بيع)؟ سيتم استبدال كل البيانات الحالية لهذا الصندوق.',
+  backup_restore_failed: 'رفض الجهاز حفظ النسخة الاحتياطية. لم يتم تغيير أي شيء.',
 };
