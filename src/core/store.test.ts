@@ -36,3 +36,26 @@ describe('Store', () => {
     expect(store.latest('velto_printers')).toBe('{"a":2}');
   });
 });
+
+describe('replacing the whole store', () => {
+  it('removes every key not in the new texts, chunks included, and writes nothing after', async () => {
+    const engine = new MemoryEngine({ velto_sales: '[]', 'velto_products#0': '[]', velto_lang: 'fr' });
+    const store = new Store(engine, await engine.readAll());
+    expect(await store.replaceAll(new Map([['velto_lang', 'ar'], ['velto_sales', '[{"ticketNo":1}]']]))).toBe(true);
+    expect(Object.fromEntries(engine.data)).toEqual({ velto_lang: 'ar', velto_sales: '[{"ticketNo":1}]' });
+    store.set('velto_lang', 'fr');
+    await store.flush();
+    expect(engine.data.get('velto_lang')).toBe('ar');
+  });
+
+  it('changes nothing when the write is refused, and leaves nothing queued', async () => {
+    const engine = new MemoryEngine({ velto_lang: 'fr' });
+    const store = new Store(engine, await engine.readAll());
+    engine.refuseWrites = true;
+    expect(await store.replaceAll(new Map([['velto_lang', 'ar']]))).toBe(false);
+    engine.refuseWrites = false;
+    store.set('velto_cart', '[]');
+    await store.flush();
+    expect(Object.fromEntries(engine.data)).toEqual({ velto_lang: 'fr', velto_cart: '[]' });
+  });
+});

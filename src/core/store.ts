@@ -149,11 +149,25 @@ export class Store {
     snapshots.length = records.length;
   }
 
-  /** Replaces everything the store holds with these whole texts, in one transaction. */
+  /**
+   * Replaces everything the store holds with these whole texts, in one transaction of its own.
+   * Once done, this run writes nothing more: its state is older than the store's.
+   */
   async replaceAll(entries: Map<string, string>): Promise<boolean> {
-    for (const engineKey of this.engineKeys) if (!entries.has(engineKey)) this.queue(engineKey, null);
-    for (const [key, text] of entries) this.queue(key, text);
-    return this.flush();
+    const batch = new Map<string, string | null>();
+    for (const engineKey of this.engineKeys) if (!entries.has(engineKey)) batch.set(engineKey, null);
+    for (const [key, text] of entries) batch.set(key, text);
+    const run = this.committing.then(async () => {
+      try {
+        await this.engine.write(batch);
+        this.replaced = true;
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    this.committing = run.then(() => undefined);
+    return run;
   }
 
   onStatus(listener: (status: StoreStatus) => void): void {
@@ -170,7 +184,10 @@ export class Store {
     return run;
   }
 
+  private replaced = false;
+
   private queue(engineKey: string, text: string | null): void {
+    if (this.replaced) return;
     this.pending.set(engineKey, text);
     this.schedule();
   }
