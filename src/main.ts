@@ -1,5 +1,7 @@
 import './ui/base.css';
 import { bindAdmin } from './backoffice/adminView';
+import { bindCategories } from './backoffice/categoriesView';
+import { bindProducts } from './backoffice/productsView';
 import type { App } from './core/app';
 import { createApp } from './core/createApp';
 import { IdbEngine } from './core/idbStore';
@@ -33,6 +35,8 @@ async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, str
 function bindControls(app: App): void {
   bindAuth(app);
   bindAdmin(app);
+  bindProducts(app);
+  bindCategories(app);
   bindCatalogue(app);
   bindCart(app);
 }

@@ -2,9 +2,16 @@ import type { App } from '../core/app';
 import type { AdminTab } from '../core/records';
 import { byId, show } from '../ui/dom';
 import { adminTabs, canAccessTab, resolveAdminTab } from './adminShell';
+import { renderAdminCategories } from './categoriesView';
+import { renderDashboard } from './dashboardView';
+import { renderAdminProducts, updateCategorySelects } from './productsView';
 
 /** Each tab's redraw; a tab without one keeps its section as drawn. */
-const tabRedraws: Partial<Record<AdminTab, (app: App) => void>> = {};
+const tabRedraws: Partial<Record<AdminTab, (app: App) => void>> = {
+  dashboard: renderDashboard,
+  products: renderAdminProducts,
+  categories: renderAdminCategories,
+};
 
 function setToggle(label: string, tooltip: string): void {
   const toggle = byId('toggleAdminBtn');
@@ -47,6 +54,7 @@ export function switchAdminTab(app: App, tab: string): void {
 
 /** Redraws the current tab from the data. */
 export function renderAdmin(app: App): void {
+  updateCategorySelects(app);
   tabRedraws[app.state.adminTab]?.(app);
 }
 

@@ -72,6 +72,7 @@ describe('saveProduct', () => {
     ['an empty name', { name: ' ' }],
     ['a price that is not a number', { price: '' }],
     ['a stock that is not a number', { stock: 'abc' }],
+    ['no tax rate chosen', { tax: '' }],
   ])('refuses %s and changes nothing', async (_, over) => {
     const { app, recorder, stored } = await makeTestApp();
     expect(await saveProduct(app, fields(over))).toBe(false);

@@ -61,7 +61,8 @@ export async function saveProduct(app: App, fields: ProductFields): Promise<bool
   const tax = parseFloat(fields.tax);
   const stock = parseInt(fields.stock, 10);
   const image = fields.image.trim();
-  if (id === '' || name === '' || Number.isNaN(price) || Number.isNaN(stock)) {
+  // A rate that is not a number would spoil every total the article enters.
+  if (id === '' || name === '' || Number.isNaN(price) || Number.isNaN(tax) || Number.isNaN(stock)) {
     await app.ui.alert('Veuillez remplir tous les champs correctement.');
     return false;
   }

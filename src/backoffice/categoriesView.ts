@@ -1,0 +1,31 @@
+import type { App } from '../core/app';
+import { byId, h } from '../ui/dom';
+import { addCategory, articleCountText, deleteCategory } from './categories';
+import './backoffice.css';
+
+/** Redraws the category table: one row per name, in list order. */
+export function renderAdminCategories(app: App): void {
+  byId<HTMLTableElement>('adminCategoriesTable').tBodies[0].replaceChildren(
+    ...app.categoryList.map((name) =>
+      h(
+        'tr',
+        { 'data-category': name },
+        h('td', {}, h('strong', {}, name)),
+        h('td', { className: 'num' }, articleCountText(app, name)),
+        h(
+          'td',
+          {},
+          h('button', { type: 'button', className: 'btn btn-sm btn-danger', 'data-action': 'delete', onclick: () => void deleteCategory(app, name) }, 'Supprimer'),
+        ),
+      ),
+    ),
+  );
+}
+
+export function bindCategories(app: App): void {
+  const input = byId<HTMLInputElement>('newCategoryInput');
+  byId('addCategoryForm').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void addCategory(app, input.value).then(() => (input.value = ''));
+  });
+}

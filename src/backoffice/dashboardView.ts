@@ -1,0 +1,69 @@
+import type { App } from '../core/app';
+import { money, num } from '../core/format';
+import { byId, h } from '../ui/dom';
+import { dashboardStats, ticketDateText, transactionCaption, type CategoryShare } from './dashboard';
+import { fillTable } from './tableView';
+import './backoffice.css';
+
+function renderShares(shares: CategoryShare[]): void {
+  const list = byId('categoryStatsList');
+  if (!shares.length) {
+    list.replaceChildren(h('p', { className: 'bo-empty' }, 'Aucune vente enregistrée pour calculer les parts'));
+    return;
+  }
+  list.replaceChildren(
+    ...shares.map(({ name, amount, share }) => {
+      const fill = h('span', { className: 'bo-bar-fill' });
+      fill.style.inlineSize = `${share}%`;
+      return h(
+        'div',
+        { className: 'bo-share', 'data-category': name },
+        h('div', { className: 'bo-share-row' }, h('span', { className: 'bo-share-name' }, name), h('span', { className: 'num' }, `${money(amount)} (${share}%)`)),
+        h('div', { className: 'bo-bar' }, fill),
+      );
+    }),
+  );
+}
+
+/** Draws the whole dashboard tab from every stored sale and the catalogue as they are now. */
+export function renderDashboard(app: App): void {
+  const stats = dashboardStats(app);
+  byId('statRevenue').textContent = money(stats.revenue);
+  byId('statTodayRevenue').textContent = money(stats.todayRevenue);
+  byId('statTodayCount').textContent = transactionCaption(stats.todayCount);
+  byId('statTotalSales').textContent = num(stats.totalSales);
+  byId('statLowStock').textContent = num(stats.lowStock);
+  renderShares(stats.categoryShares);
+
+  fillTable(
+    byId<HTMLTableElement>('topProductsTable'),
+    stats.bestSellers.map((tally) =>
+      h(
+        'tr',
+        { 'data-product-id': tally.id },
+        h('td', {}, h('strong', {}, tally.name)),
+        h('td', { className: 'num' }, num(tally.qty)),
+        h('td', { className: 'num' }, money(tally.value)),
+      ),
+    ),
+    3,
+    'Aucune vente enregistrée',
+  );
+
+  fillTable(
+    byId<HTMLTableElement>('salesHistoryTable'),
+    stats.recentTickets.map((ticket) =>
+      h(
+        'tr',
+        { 'data-ticket-no': num(ticket.ticketNo) },
+        h('td', {}, h('strong', {}, `#${num(ticket.ticketNo)}`)),
+        h('td', { className: 'bo-nowrap' }, ticketDateText(ticket.date)),
+        h('td', {}, ticket.cashier),
+        h('td', {}, h('span', { className: 'bo-ellipsis', title: ticket.description }, ticket.description)),
+        h('td', { className: 'num' }, h('strong', {}, money(ticket.total))),
+      ),
+    ),
+    5,
+    'Aucun ticket enregistré',
+  );
+}

@@ -1,0 +1,150 @@
+import type { App } from '../core/app';
+import type { Product } from '../core/records';
+import { byId, h, show } from '../ui/dom';
+import { deleteProduct, imageSourceName, listedProducts, newArticleTax, priceText, saveProduct, stockBadge, taxText } from './products';
+import { fillTable } from './tableView';
+import './backoffice.css';
+
+const field = <T extends HTMLElement = HTMLInputElement>(id: string) => byId<T>(id);
+
+/** A square picture, or the parcel when there is none or it does not load. */
+function thumbnail(image: string | undefined): HTMLElement {
+  const placeholder = () => h('span', { className: 'bo-thumb bo-thumb-empty', 'aria-hidden': 'true' }, '📦');
+  if (!image) return placeholder();
+  const img = h('img', { className: 'bo-thumb', src: image, alt: '', loading: 'lazy' });
+  img.addEventListener('error', () => img.replaceWith(placeholder()), { once: true });
+  return img;
+}
+
+function productRow(app: App, product: Product): HTMLTableRowElement {
+  const badge = stockBadge(product.stock);
+  return h(
+    'tr',
+    { 'data-product-id': product.id },
+    h('td', {}, h('code', { className: 'bo-code' }, product.id)),
+    h('td', {}, h('div', { className: 'bo-name-cell' }, thumbnail(product.image), h('strong', {}, product.name))),
+    h('td', {}, product.category),
+    h('td', { className: 'num' }, priceText(product.price)),
+    h('td', { className: 'num' }, taxText(product.tax)),
+    h('td', { className: 'num' }, h('span', { className: `badge badge-${badge.level}` }, badge.text)),
+    h(
+      'td',
+      {},
+      h(
+        'div',
+        { className: 'bo-actions' },
+        h('button', { type: 'button', className: 'btn btn-sm', 'data-action': 'edit', onclick: () => openProductModal(app, product) }, 'Edit'),
+        h(
+          'button',
+          { type: 'button', className: 'btn btn-sm btn-danger', 'data-action': 'delete', onclick: () => void deleteProduct(app, product.id) },
+          'Suppr',
+        ),
+      ),
+    ),
+  );
+}
+
+/** Redraws the product table from the search text and the category filter. */
+export function renderAdminProducts(app: App): void {
+  const listed = listedProducts(app.products, field('adminProductSearch').value, field<HTMLSelectElement>('adminProductCategoryFilter').value);
+  fillTable(
+    byId<HTMLTableElement>('adminProductsTable'),
+    listed.map((product) => productRow(app, product)),
+    7,
+    'Aucun article ne correspond aux critères',
+  );
+}
+
+function options(names: string[]): HTMLOptionElement[] {
+  return names.map((name) => h('option', { value: name }, name));
+}
+
+/** Refills the products tab's category filter and the dialog's category selector, keeping their choice. */
+export function updateCategorySelects(app: App): void {
+  const filter = field<HTMLSelectElement>('adminProductCategoryFilter');
+  const filterValue = filter.value || 'Tous';
+  filter.replaceChildren(h('option', { value: 'Tous' }, 'Toutes les catégories'), ...options(app.categoryList));
+  filter.value = filterValue;
+  if (filter.value !== filterValue) filter.value = 'Tous';
+
+  const select = field<HTMLSelectElement>('prodCategory');
+  const chosen = select.value;
+  select.replaceChildren(...options(app.categoryList));
+  if (chosen) select.value = chosen;
+  else select.selectedIndex = select.options.length ? 0 : -1;
+}
+
+/** Shows a picture source in the preview box, or hides the box when there is none. */
+function showImage(source: string, name: string = imageSourceName(source)): void {
+  const preview = field<HTMLImageElement>('prodImagePreview');
+  if (source) preview.src = source;
+  else preview.removeAttribute('src');
+  byId('prodImageName').textContent = name;
+  show(byId('prodImagePreviewContainer'), source !== '');
+}
+
+/** Opens the product dialog on an article to edit, or empty for a new one. */
+export function openProductModal(app: App, product?: Product): void {
+  field('prodImageFile').value = '';
+  updateCategorySelects(app);
+  const editing = product !== undefined;
+  byId('productDialogTitle').textContent = editing ? 'Modifier le produit' : 'Ajouter un produit';
+  field('prodEditMode').value = String(editing);
+  const id = field('prodId');
+  id.value = product?.id ?? '';
+  id.readOnly = editing;
+  field('prodName').value = product?.name ?? '';
+  const category = field<HTMLSelectElement>('prodCategory');
+  if (product) category.value = product.category;
+  else category.selectedIndex = app.categoryList.length ? 0 : -1;
+  field('prodPrice').value = product ? String(product.price) : '';
+  field<HTMLSelectElement>('prodTax').value = String(product?.tax ?? newArticleTax);
+  field('prodStock').value = product ? String(product.stock) : '';
+  field('prodImageUrl').value = product?.image ?? '';
+  showImage(product?.image ?? '');
+  byId<HTMLDialogElement>('productDialog').showModal();
+  (editing ? field('prodName') : id).focus();
+}
+
+function readPickedImage(): void {
+  const file = field('prodImageFile').files?.[0];
+  if (!file) return;
+  const reader = new FileReader();
+  reader.addEventListener('load', () => {
+    const dataUrl = String(reader.result);
+    field('prodImageUrl').value = dataUrl;
+    showImage(dataUrl, file.name);
+  });
+  reader.readAsDataURL(file);
+}
+
+export function bindProducts(app: App): void {
+  const dialog = byId<HTMLDialogElement>('productDialog');
+  byId('addProductBtn').addEventListener('click', () => openProductModal(app));
+  byId('adminProductSearch').addEventListener('input', () => renderAdminProducts(app));
+  byId('adminProductCategoryFilter').addEventListener('change', () => renderAdminProducts(app));
+  byId('cancelProductBtn').addEventListener('click', () => dialog.close());
+  byId('uploadProdImageBtn').addEventListener('click', () => field('prodImageFile').click());
+  byId('prodImageFile').addEventListener('change', readPickedImage);
+  byId('prodImageUrl').addEventListener('input', () => showImage(field('prodImageUrl').value.trim()));
+  byId('clearProdImageBtn').addEventListener('click', () => {
+    field('prodImageUrl').value = '';
+    field('prodImageFile').value = '';
+    showImage('');
+  });
+  byId('productForm').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void saveProduct(app, {
+      editMode: field('prodEditMode').value === 'true',
+      id: field('prodId').value,
+      name: field('prodName').value,
+      category: field<HTMLSelectElement>('prodCategory').value,
+      price: field('prodPrice').value,
+      tax: field<HTMLSelectElement>('prodTax').value,
+      stock: field('prodStock').value,
+      image: field('prodImageUrl').value,
+    }).then((saved) => {
+      if (saved) dialog.close();
+    });
+  });
+}

@@ -1,0 +1,8 @@
+import { h } from '../ui/dom';
+
+/** Fills a table body with rows, or with one muted row across its columns when there are none. */
+export function fillTable(table: HTMLTableElement, rows: HTMLTableRowElement[], columns: number, emptyText: string): void {
+  const body = table.tBodies[0];
+  if (rows.length) body.replaceChildren(...rows);
+  else body.replaceChildren(h('tr', {}, h('td', { colspan: columns, className: 'bo-empty' }, emptyText)));
+}
