@@ -7,8 +7,12 @@ import { createApp } from './core/createApp';
 import { IdbEngine } from './core/idbStore';
 import { readLang, syncLoadFromDb } from './core/persist';
 import { render } from './core/render';
+import { bindPrinting } from './printing/printView';
+import { bindReceipt } from './printing/receiptView';
 import { bindCart } from './sale/cartView';
 import { bindCatalogue } from './sale/catalogueView';
+import { bindCheckout } from './sale/checkoutView';
+import { bindHistory } from './sale/historyView';
 import { initNumpad } from './sale/numpadView';
 import { Store, type StoreEngine } from './core/store';
 import { applyLanguage, updateLanguageUI } from './i18n/languageView';
@@ -39,6 +43,10 @@ function bindControls(app: App): void {
   bindCategories(app);
   bindCatalogue(app);
   bindCart(app);
+  bindCheckout(app);
+  bindHistory(app);
+  bindReceipt(app);
+  bindPrinting(app);
 }
 
 async function start(): Promise<void> {

@@ -1,5 +1,8 @@
 import type { App } from '../core/app';
+import { loadPrinterSettings } from '../core/persist';
+import type { Sale } from '../core/records';
 import { byId, h } from '../ui/dom';
+import { renderHtmlReceipt } from './receiptView';
 import './print.css';
 
 type PrintMode = 'receipt' | 'report';
@@ -25,7 +28,7 @@ function sizePage(area: HTMLElement): void {
 }
 
 /** Puts `content` alone in the print area and asks the print facility; throws its error. */
-export function printContent(app: App, mode: PrintMode, content: HTMLElement): void {
+function printContent(app: App, mode: PrintMode, content: HTMLElement): void {
   const area = byId('printArea');
   area.replaceChildren(content);
   try {
@@ -48,4 +51,30 @@ export async function printReportText(app: App, title: string, text: string): Pr
   } finally {
     document.title = pageTitle;
   }
+}
+
+/**
+ * Prints the ticket paper of a sale. An automatic print (after checkout) happens only with direct
+ * ticket printing on, as last saved. The paper is drawn in the receipt dialog first, so the page
+ * shows this very sale even when the dialog last showed another one.
+ */
+export async function printSale(app: App, sale: Sale, isManual = false): Promise<void> {
+  const settings = loadPrinterSettings(app);
+  if (!isManual && !settings.ticketActive) return;
+  renderHtmlReceipt(app, sale);
+  const paper = byId('receiptPaper').cloneNode(true) as HTMLElement;
+  paper.removeAttribute('id');
+  printContent(app, 'receipt', paper);
+}
+
+/** Writes a print failure to the log under the caller's prefix; the user sees nothing of it. */
+export function logPrintFailure(app: App, prefix: string): (error: unknown) => void {
+  return (error) => app.platform.log(`${prefix} ${String(error)}`);
+}
+
+export function bindPrinting(app: App): void {
+  byId('receiptPrintBtn').addEventListener('click', () => {
+    const sale = app.currentReceiptSale;
+    if (sale) printSale(app, sale, true).catch(logPrintFailure(app, 'Manual print failed:'));
+  });
 }

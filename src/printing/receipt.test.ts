@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { defaultProducts, fresh, type Lang, type Sale } from '../core/records';
+import { makeTestApp } from '../core/testApp';
+import { receiptLine, receiptText, shareReceipt } from './receipt';
+
+const date = '2026-12-23T10:15:30.000Z';
+const shownDate = (locale: string) => `${new Date(date).toLocaleDateString(locale)} ${new Date(date).toLocaleTimeString(locale)}`;
+const sep = '-----------------------------';
+const nb = '\u00a0'; // the locale's no-break space between amount and sign
+
+function context(lang: Lang = 'fr') {
+  return { products: fresh([...defaultProducts]), currentLang: lang };
+}
+
+function sale(fields: Partial<Sale>): Sale {
+  return {
+    ticketNo: 12,
+    date,
+    sessionId: 'S1',
+    user: { username: 'caisse', name: 'Utilisateur caisse', role: 'user' },
+    lines: [],
+    subtotal: 0,
+    tax: 0,
+    total: 0,
+    paid: 0,
+    change: 0,
+    ...fields,
+  };
+}
+
+const head = ['VELTO', 'Ticket: #12', 'Utilisateur: Utilisateur caisse', `Date: ${shownDate('fr-MA')}`, sep];
+const dh = (text: string) => text.replace(/ DH/g, `${nb}DH`);
+
+describe('receiptText', () => {
+  it.each<[string, Partial<Sale>, string[]]>([
+    [
+      'a discounted line and a line of 1.5',
+      {
+        lines: [
+          { id: '2001', qty: 2, price: 25, discount: 12.5 },
+          { id: '1001', qty: 1.5, price: 8, discount: 0 },
+        ],
+        subtotal: 55.75,
+        tax: 5.575,
+        total: 61.325,
+        paid: 100,
+        change: 38.675,
+      },
+      [
+        '2 x Sandwich poulet  50,00 DH',
+        '  - Remise 12.5%: -6,25 DH (43,75 DH)',
+        '1.5 x Cafe noir  12,00 DH',
+        sep,
+        'Sous-total: 55,75 DH',
+        'TVA: 5,58 DH',
+        'Total: 61,33 DH',
+        'Montant reçu: 100,00 DH',
+        'Rendu: 38,68 DH',
+      ],
+    ],
+    [
+      'a deleted article and a whole discount',
+      { lines: [{ id: '9999', qty: 1, price: 7 }, { id: '3001', qty: 3, price: 4, discount: 100 }] },
+      [
+        '1 x ID: 9999  7,00 DH',
+        '3 x Pain complet  12,00 DH',
+        '  - Remise 100%: -12,00 DH (0,00 DH)',
+        sep,
+        'Sous-total: 0,00 DH',
+        'TVA: 0,00 DH',
+        'Total: 0,00 DH',
+        'Montant reçu: 0,00 DH',
+        'Rendu: 0,00 DH',
+      ],
+    ],
+    [
+      'a sale without amount received or change',
+      { lines: [{ id: '3002', qty: 1 }], subtotal: 8.5, total: 8.5, paid: undefined, change: undefined },
+      ['1 x Lait 1L  8,50 DH', sep, 'Sous-total: 8,50 DH', 'TVA: 0,00 DH', 'Total: 8,50 DH', 'Montant reçu: 0,00 DH', 'Rendu: 0,00 DH'],
+    ],
+  ])('%s', (_, fields, body) => {
+    expect(receiptText(context(), sale(fields))).toBe([...head, ...body].map(dh).join('\n'));
+  });
+
+  it('opens a cancelled ticket with the warning line and a separator', () => {
+    const text = receiptText(context(), sale({ status: 'cancelled' }));
+    const lines = text.split('\n');
+    expect(lines.slice(0, 3)).toEqual(['⚠️⚠️⚠️ TICKET ANNULÉ ⚠️⚠️⚠️', sep, 'VELTO']);
+    expect([...lines[0]].filter((c) => c === '\uFE0F')).toHaveLength(6);
+  });
+
+  it.each<[string, Sale['user'], string]>([
+    ['no user', null, 'Utilisateur: -'],
+    ['a user without a name', { username: 'x', role: 'user' } as Sale['user'], 'Utilisateur: -'],
+    ['a user with an empty name', { username: 'x', name: '', role: 'user' }, 'Utilisateur: '],
+  ])('names the seller with %s', (_, user, expected) => {
+    expect(receiptText(context(), sale({ user })).split('\n')[2]).toBe(expected);
+  });
+
+  it('follows the language, except the fixed discount and cancel texts', () => {
+    const text = receiptText(context('ar'), sale({ status: 'cancelled', lines: [{ id: '1001', qty: 1, price: 8, discount: 50 }] }));
+    const lines = text.split('\n');
+    expect(lines[0]).toContain('TICKET ANNULÉ');
+    expect(lines.slice(2, 6)).toEqual(['Velto', 'الفاتورة رقم: #12', 'المستخدم: Utilisateur caisse', `التاريخ: ${shownDate('ar-MA')}`]);
+    expect(lines[8]).toBe(dh('  - Remise 50%: -4,00 DH (4,00 DH)'));
+    expect(lines.at(-1)).toMatch(/^الباقي: /);
+  });
+
+  it('writes a ticket with no lines as heading, separators and zero totals', () => {
+    expect(receiptText(context(), sale({ lines: [] })).split('\n')).toHaveLength(head.length + 1 + 5);
+  });
+});
+
+describe('receiptLine', () => {
+  it.each([
+    ['a discount strikes the unit price', { id: '1001', qty: 2, price: 8, discount: 10 }, 8],
+    ['a keypad price strikes the catalogue price', { id: '1001', qty: 2, price: 6, discount: 0 }, 8],
+    ['the catalogue price strikes nothing', { id: '1001', qty: 2, price: 8, discount: 0 }, null],
+    ['a deleted article strikes nothing', { id: 'gone', qty: 1, price: 6 }, null],
+    ['a line without price takes the catalogue price', { id: '1002', qty: 1 }, null],
+  ])('%s', (_, line, struck) => {
+    expect(receiptLine(context(), line).struck).toBe(struck);
+  });
+
+  it('prices a line without price at the current catalogue price', () => {
+    const products = context().products.map((p) => (p.id === '1002' ? { ...p, price: 11 } : p));
+    expect(receiptLine({ products }, { id: '1002', qty: 2 })).toMatchObject({ unit: 11, gross: 22, net: 22 });
+  });
+});
+
+describe('shareReceipt', () => {
+  it('shares the text as "Ticket Velto" where the device can share', async () => {
+    const { app, recorder } = await makeTestApp();
+    app.platform.canShare = () => true;
+    await shareReceipt(app, 'the ticket');
+    expect([recorder.shared, recorder.copied, recorder.alerts]).toEqual([[{ title: 'Ticket Velto', text: 'the ticket' }], [], []]);
+  });
+
+  it('copies the text and says so where it cannot', async () => {
+    const { app, recorder } = await makeTestApp();
+    await shareReceipt(app, 'the ticket');
+    expect([recorder.copied, recorder.alerts]).toEqual([['the ticket'], ['Ticket copie']]);
+  });
+
+  it.each([
+    ['a cancelled share', true],
+    ['a refused clipboard', false],
+  ])('shows nothing after %s', async (_, canShare) => {
+    const { app, recorder } = await makeTestApp();
+    app.platform.canShare = () => canShare;
+    app.platform.share = () => Promise.reject(new DOMException('cancelled', 'AbortError'));
+    app.platform.copyText = () => Promise.reject(new Error('denied'));
+    await shareReceipt(app, 'the ticket');
+    expect(recorder.alerts).toEqual([]);
+  });
+});

@@ -1,0 +1,48 @@
+import type { App } from '../core/app';
+import { num, sameDay, todayKey } from '../core/format';
+import { save, saveProducts } from '../core/persist';
+import type { Sale } from '../core/records';
+import { tr } from '../i18n/tr';
+import { findProduct } from './totals';
+
+export type HistoryListing = { empty: 'none' | 'none_here' } | { empty: null; sales: Sale[] };
+
+/**
+ * The tickets the history lists: those of the open session, else those of the current UTC day,
+ * newest first, cancelled ones included. One pass over the sales, from the newest.
+ */
+export function historySales(app: Pick<App, 'state' | 'clock'>): HistoryListing {
+  const { sales, session } = app.state;
+  if (sales.length === 0) return { empty: 'none' };
+  const day = todayKey(new Date(app.clock.now()));
+  const listed: Sale[] = [];
+  for (let i = sales.length - 1; i >= 0; i--) {
+    const sale = sales[i];
+    if (session ? sale.sessionId === session.id : sameDay(sale.date, day)) listed.push(sale);
+  }
+  return listed.length === 0 ? { empty: 'none_here' } : { empty: null, sales: listed };
+}
+
+/**
+ * Cancels a recorded ticket: the sale stays, marked cancelled, and its quantities go back into
+ * stock. `redrawReceipt` draws the receipt dialog again on the cancelled sale.
+ */
+export async function cancelTicket(app: App, ticketNo: number, redrawReceipt: (sale: Sale) => void): Promise<void> {
+  if (app.state.user?.role !== 'admin') return app.ui.alert(tr(app, 'action_unauthorized'));
+  const sale = app.state.sales.find((candidate) => candidate.ticketNo === ticketNo);
+  if (!sale) return app.ui.alert('Ticket introuvable.');
+  if (sale.status === 'cancelled') return app.ui.alert('Ce ticket est déjà annulé.');
+  const yes = await app.ui.confirm(`Êtes-vous sûr de vouloir annuler le ticket #${num(ticketNo)} et remettre les articles en stock ?`);
+  // The sale may have been cancelled while the question was open.
+  if (!yes || sale.status === 'cancelled') return;
+  for (const line of sale.lines) {
+    const product = findProduct(app, line.id);
+    if (product) product.stock += line.qty;
+  }
+  sale.status = 'cancelled';
+  saveProducts(app);
+  save(app);
+  redrawReceipt(sale);
+  app.render();
+  await app.ui.alert(`Le ticket #${num(ticketNo)} a été annulé avec succès et les stocks ont été mis à jour.`);
+}

@@ -1,0 +1,77 @@
+import type { App } from '../core/app';
+import { money, num } from '../core/format';
+import type { Sale } from '../core/records';
+import { logPrintFailure, printSale } from '../printing/printView';
+import { localDateTime } from '../printing/receipt';
+import { drawReceipt, openReceiptDialog } from '../printing/receiptView';
+import { byId, h } from '../ui/dom';
+import { historySales } from './history';
+import './history.css';
+
+const emptyTexts = { none: 'Aucun ticket enregistré', none_here: 'Aucun ticket dans cette session' } as const;
+
+function totalCell(sale: Sale): HTMLElement {
+  if (sale.status !== 'cancelled') return h('td', { className: 'num' }, h('strong', {}, money(sale.total)));
+  return h(
+    'td',
+    { className: 'num' },
+    h('s', { className: 'history-cancelled-total' }, money(sale.total)),
+    ' ',
+    h('span', { className: 'badge badge-danger' }, 'Annulé'),
+  );
+}
+
+function saleRow(app: App, sale: Sale): HTMLElement {
+  return h(
+    'tr',
+    { 'data-ticket-no': num(sale.ticketNo), className: sale.status === 'cancelled' ? 'is-cancelled' : '' },
+    h('td', {}, h('strong', {}, `#${num(sale.ticketNo)}`), h('div', { className: 'history-seller' }, sale.user?.name ?? '')),
+    h('td', { className: 'history-date' }, localDateTime(app.currentLang, sale.date)),
+    totalCell(sale),
+    h(
+      'td',
+      { className: 'history-actions' },
+      h('button', { type: 'button', className: 'btn btn-primary btn-sm', 'data-action': 'view', onclick: () => view(app, sale) }, 'Voir'),
+      h(
+        'button',
+        {
+          type: 'button',
+          className: 'btn btn-sm',
+          'data-action': 'print',
+          onclick: () => void printSale(app, sale, true).catch(logPrintFailure(app, 'Reprint from history failed:')),
+        },
+        'Imprimer',
+      ),
+    ),
+  );
+}
+
+function view(app: App, sale: Sale): void {
+  drawReceipt(app, sale);
+  byId<HTMLDialogElement>('historyDialog').close();
+  openReceiptDialog();
+}
+
+/** Fills the history table: the open session's tickets, or today's, newest first. */
+export function renderHistoryTable(app: App): void {
+  const body = byId('historyTableBody');
+  const listing = historySales(app);
+  if (listing.empty) {
+    body.replaceChildren(h('tr', {}, h('td', { colspan: 4, className: 'history-empty' }, emptyTexts[listing.empty])));
+    return;
+  }
+  body.replaceChildren(...listing.sales.map((sale) => saleRow(app, sale)));
+}
+
+function openHistory(app: App): void {
+  renderHistoryTable(app);
+  const dialog = byId<HTMLDialogElement>('historyDialog');
+  if (!dialog.open) dialog.showModal();
+  byId('historyTableBody').closest('.history-scroll')!.scrollTop = 0;
+}
+
+export function bindHistory(app: App): void {
+  byId('historyBtn').addEventListener('click', () => openHistory(app));
+  byId('posHistoryBtn').addEventListener('click', () => openHistory(app));
+  byId('closeHistoryBtn').addEventListener('click', () => byId<HTMLDialogElement>('historyDialog').close());
+}
