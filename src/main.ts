@@ -2,6 +2,7 @@ import './ui/base.css';
 import { bindAdmin } from './backoffice/adminView';
 import { bindCategories } from './backoffice/categoriesView';
 import { bindProducts } from './backoffice/productsView';
+import { bindSession } from './cash/sessionView';
 import type { App } from './core/app';
 import { createApp } from './core/createApp';
 import { IdbEngine } from './core/idbStore';
@@ -16,6 +17,7 @@ import { bindHistory } from './sale/historyView';
 import { initNumpad } from './sale/numpadView';
 import { Store, type StoreEngine } from './core/store';
 import { applyLanguage, updateLanguageUI } from './i18n/languageView';
+import { bindReports } from './printing/reportView';
 import { createDialogs } from './ui/dialogs';
 import { runAsOnlyInstance } from './ui/instanceLock';
 import { createPlatform } from './ui/platform';
@@ -47,6 +49,8 @@ function bindControls(app: App): void {
   bindHistory(app);
   bindReceipt(app);
   bindPrinting(app);
+  bindSession(app);
+  bindReports(app);
 }
 
 async function start(): Promise<void> {

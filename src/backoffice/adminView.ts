@@ -1,3 +1,4 @@
+import { renderAdminSessions } from '../cash/sessionLogView';
 import type { App } from '../core/app';
 import type { AdminTab } from '../core/records';
 import { byId, show } from '../ui/dom';
@@ -11,6 +12,7 @@ const tabRedraws: Partial<Record<AdminTab, (app: App) => void>> = {
   dashboard: renderDashboard,
   products: renderAdminProducts,
   categories: renderAdminCategories,
+  sessions: renderAdminSessions,
 };
 
 function setToggle(label: string, tooltip: string): void {

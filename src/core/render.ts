@@ -1,4 +1,5 @@
 import { renderAdmin } from '../backoffice/adminView';
+import { checkSessionLock } from '../cash/sessionView';
 import { renderAuth } from '../users/authView';
 import type { App } from './app';
 
@@ -6,4 +7,5 @@ import type { App } from './app';
 export function render(app: App): void {
   renderAuth(app);
   if (app.state.view === 'admin') renderAdmin(app);
+  checkSessionLock(app);
 }

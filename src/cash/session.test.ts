@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import type { CashSession, Sale, UserRef } from '../core/records';
+import { makeTestApp } from '../core/testApp';
+import { twoDecimals } from '../printing/csv';
+import { closeSession, discrepancyState, expectedCash, liveDiscrepancy, openSession } from './session';
+
+const admin: UserRef = { username: 'admin', name: 'Administrateur', role: 'admin' };
+const caisse: UserRef = { username: 'caisse', name: 'Utilisateur caisse', role: 'user' };
+const now = Date.UTC(2026, 11, 23, 18, 0, 0);
+
+const open: CashSession = { id: 'S1000', openedAt: '2026-12-23T08:00:00.000Z', openedBy: 'Utilisateur caisse (caisse)', openingFloat: 300, status: 'open' };
+
+const sale = (ticketNo: number, sessionId: string | null | undefined, total: number, extra: Partial<Sale> = {}): Sale => ({
+  ticketNo,
+  date: '2026-12-23T10:00:00.000Z',
+  sessionId,
+  user: caisse,
+  lines: [{ id: '1001', qty: 1, price: total, discount: 0 }],
+  subtotal: total,
+  tax: 0,
+  total,
+  ...extra,
+});
+
+/** An App signed in as `user`, with the open session and sales in the store. */
+async function sessionApp(user: UserRef | null, sales: Sale[] = [], session: CashSession | null = open) {
+  return makeTestApp({
+    now,
+    stored: {
+      velto_user: JSON.stringify(user),
+      velto_current_session: JSON.stringify(session),
+      velto_sales: JSON.stringify(sales),
+      velto_cart: JSON.stringify([{ id: '1001', qty: 2, price: 8, discount: 0 }]),
+      velto_ticket_no: '7',
+    },
+  });
+}
+
+describe('expected cash', () => {
+  it('adds every sale tagged with the session, cancelled ones included, to the float', () => {
+    const sales = [sale(1, 'S1000', 50, { status: 'cancelled' }), sale(2, 'S999', 40), sale(3, null, 30), sale(4, undefined, 20), sale(5, 'S1000', 9.095)];
+    const result = expectedCash(sales, open);
+    expect(result.sales.map((s) => s.ticketNo)).toEqual([1, 5]);
+    expect(result.salesTotal).toBe(50 + 9.095);
+    expect(result.expected).toBe(300 + (50 + 9.095));
+  });
+
+  it('float 300 and one sale of 8.50 at 7 %: 309.095, prefilled 309.10, a positive gap under one cent', async () => {
+    const total = 8.5 + 8.5 * 0.07;
+    const { app } = await sessionApp(admin, [sale(1, 'S1000', total)]);
+    const { expected } = expectedCash(app.state.sales, open);
+    expect(expected).toBeCloseTo(309.095, 10);
+    expect(twoDecimals(expected)).toBe('309.10');
+    const gap = liveDiscrepancy(app, twoDecimals(expected)) as number;
+    expect(gap).toBeGreaterThan(0);
+    expect(gap).toBeLessThan(0.01);
+    expect(discrepancyState(gap)).toBe('over');
+  });
+
+  it.each([
+    ['', -309, 'short'],
+    ['abc', -309, 'short'],
+    ['309', 0, 'even'],
+    ['310.5', 1.5, 'over'],
+  ])('a count of "%s" gives a gap of %d (%s)', async (typed, gap, state) => {
+    const { app } = await sessionApp(admin, [sale(1, 'S1000', 9)]);
+    expect(liveDiscrepancy(app, typed)).toBe(gap);
+    expect(discrepancyState(gap)).toBe(state);
+  });
+
+  it('has no live gap without an open session', async () => {
+    const { app } = await sessionApp(admin, [], null);
+    expect(liveDiscrepancy(app, '10')).toBeNull();
+  });
+});
+
+describe('openSession', () => {
+  it.each([
+    [caisse, 'Utilisateur caisse (caisse)'],
+    [null, 'Caisse'],
+  ])('records the five opening fields in order and saves them (user %#)', async (user, openedBy) => {
+    const { app, stored } = await sessionApp(user, [], null);
+    expect(await openSession(app, '0')).toBe(true);
+    const expected = { id: `S${now}`, openedAt: '2026-12-23T18:00:00.000Z', openedBy, openingFloat: 0, status: 'open' };
+    expect(app.state.session).toEqual(expected);
+    expect((await stored()).get('velto_current_session')).toBe(JSON.stringify(expected));
+  });
+
+  it.each(['', '-1', 'abc'])('refuses the float "%s" with one message and changes nothing', async (typed) => {
+    const { app, recorder, engine } = await sessionApp(caisse, [], null);
+    const writes = engine.writes.length;
+    expect(await openSession(app, typed)).toBe(false);
+    expect(recorder.alerts).toEqual(['Veuillez saisir un fond initial valide.']);
+    expect(app.state.session).toBeNull();
+    await app.store.flush();
+    expect(engine.writes.length).toBe(writes);
+  });
+});
+
+describe('closeSession', () => {
+  it('moves the closed record, field by field, to the log; empties the cart; keeps ticket number and sales', async () => {
+    const sales = [sale(1, 'S1000', 50, { status: 'cancelled' }), sale(2, 'S1000', 22), sale(3, 'S1', 5)];
+    const { app, stored } = await sessionApp(admin, sales);
+    app.state.selectedCartLineId = '1001';
+    const closed = await closeSession(app, '360');
+    const record = {
+      id: 'S1000',
+      openedAt: '2026-12-23T08:00:00.000Z',
+      openedBy: 'Utilisateur caisse (caisse)',
+      openingFloat: 300,
+      status: 'closed',
+      closedAt: '2026-12-23T18:00:00.000Z',
+      closedBy: 'Administrateur (admin)',
+      closingFloatReal: 360,
+      closingFloatExpected: 372,
+      discrepancy: -12,
+      salesTotal: 72,
+      salesCount: 2,
+    };
+    expect(JSON.stringify(closed)).toBe(JSON.stringify(record));
+    expect(app.state.sessions).toEqual([record]);
+    expect(app.state.session).toBeNull();
+    expect(app.state.cart).toEqual([]);
+    expect(app.state.selectedCartLineId).toBeNull();
+    expect(app.state.sales).toEqual(sales);
+    const disk = await stored();
+    expect(disk.get('velto_current_session')).toBe('null');
+    expect(JSON.parse(disk.get('velto_sessions') as string)).toEqual([record]);
+    expect(disk.get('velto_cart')).toBe('[]');
+    expect(disk.get('velto_ticket_no')).toBe('7');
+  });
+
+  it('appends to the log in order of closing', async () => {
+    const { app } = await sessionApp(admin);
+    await closeSession(app, '300');
+    await openSession(app, '100');
+    await closeSession(app, '100');
+    expect(app.state.sessions.map((s) => s.openingFloat)).toEqual([300, 100]);
+  });
+
+  it.each([
+    ['a cashier, even with a bad count', caisse, 'abc', 'Seul l\'administrateur peut fermer la journée et générer le rapport Z.'],
+    ['nobody signed in', null, '300', 'Seul l\'administrateur peut fermer la journée et générer le rapport Z.'],
+    ['an empty count', admin, '', 'Veuillez saisir un montant compté valide.'],
+    ['a negative count', admin, '-5', 'Veuillez saisir un montant compté valide.'],
+  ])('refuses %s with one message and changes nothing', async (_, user, typed, message) => {
+    const { app, recorder } = await sessionApp(user);
+    expect(await closeSession(app, typed)).toBeNull();
+    expect(recorder.alerts).toEqual([message]);
+    expect(app.state.session).toEqual(open);
+    expect(app.state.sessions).toEqual([]);
+    expect(app.state.cart).toHaveLength(1);
+  });
+});

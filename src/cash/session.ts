@@ -1,0 +1,105 @@
+// The cash-drawer day: opening with a float, the expected cash, closing with a count.
+import type { App } from '../core/app';
+import { save } from '../core/persist';
+import type { CashSession, Sale, UserRef } from '../core/records';
+import { tr } from '../i18n/tr';
+
+export interface ExpectedCash {
+  /** Sales tagged with the session, cancelled ones included: their cash went through the drawer. */
+  sales: Sale[];
+  salesTotal: number;
+  expected: number;
+}
+
+/** Computed afresh each time from the sales list, with no rounding. */
+export function expectedCash(sales: Sale[], session: CashSession): ExpectedCash {
+  const tagged: Sale[] = [];
+  let salesTotal = 0;
+  for (const sale of sales) {
+    if (sale.sessionId !== session.id) continue;
+    tagged.push(sale);
+    salesTotal += sale.total ?? 0;
+  }
+  return { sales: tagged, salesTotal, expected: session.openingFloat + salesTotal };
+}
+
+/** "Name (username)", or "Caisse" when nobody is signed in. */
+export function personLabel(user: UserRef | null): string {
+  return user ? `${user.name} (${user.username})` : 'Caisse';
+}
+
+/** A typed amount, or null when the text is empty or not a number. */
+export function readAmount(text: string): number | null {
+  if (text.trim() === '') return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** Counted minus expected cash; an empty or unreadable count counts as 0. */
+export function liveDiscrepancy(app: Pick<App, 'state'>, countedText: string): number | null {
+  const session = app.state.session;
+  if (!session) return null;
+  return (readAmount(countedText) ?? 0) - expectedCash(app.state.sales, session).expected;
+}
+
+/** Discrepancy sign as the mark its colour hangs on: short, over or even. */
+export function discrepancyState(value: number): 'short' | 'over' | 'even' {
+  if (value < 0) return 'short';
+  return value > 0 ? 'over' : 'even';
+}
+
+/** Opens the day; false (after one message) when the float is not a non-negative number. */
+export async function openSession(app: App, floatText: string): Promise<boolean> {
+  const openingFloat = readAmount(floatText);
+  if (openingFloat === null || openingFloat < 0) {
+    await app.ui.alert('Veuillez saisir un fond initial valide.');
+    return false;
+  }
+  const now = app.clock.now();
+  app.state.session = {
+    id: `S${now}`,
+    openedAt: new Date(now).toISOString(),
+    openedBy: personLabel(app.state.user),
+    openingFloat,
+    status: 'open',
+  };
+  save(app);
+  return true;
+}
+
+/**
+ * Closes the open day with the counted cash and returns the closed record; null (after one
+ * message) for a non-administrator or an invalid count. The ticket in progress is dropped.
+ */
+export async function closeSession(app: App, countedText: string): Promise<CashSession | null> {
+  const { state } = app;
+  const session = state.session;
+  if (!session) return null;
+  if (state.user?.role !== 'admin') {
+    await app.ui.alert(tr(app, 'err_only_admin_close'));
+    return null;
+  }
+  const counted = readAmount(countedText);
+  if (counted === null || counted < 0) {
+    await app.ui.alert('Veuillez saisir un montant compté valide.');
+    return null;
+  }
+  const { sales, salesTotal, expected } = expectedCash(state.sales, session);
+  const closed: CashSession = {
+    ...session,
+    status: 'closed',
+    closedAt: new Date(app.clock.now()).toISOString(),
+    closedBy: personLabel(state.user),
+    closingFloatReal: counted,
+    closingFloatExpected: expected,
+    discrepancy: counted - expected,
+    salesTotal,
+    salesCount: sales.length,
+  };
+  state.sessions.push(closed);
+  state.session = null;
+  state.cart = [];
+  state.selectedCartLineId = null;
+  save(app);
+  return closed;
+}

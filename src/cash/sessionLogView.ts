@@ -1,0 +1,57 @@
+// The "Sessions" tab: every closed cash session, newest first, each with its Z report.
+import type { App } from '../core/app';
+import { money } from '../core/format';
+import type { CashSession } from '../core/records';
+import { localDateTime } from '../printing/reports';
+import { openReport } from '../printing/reportView';
+import { byId, h } from '../ui/dom';
+import { discrepancyState } from './session';
+import { getSessionReportText } from './sessionReport';
+
+const badges = { short: 'badge badge-danger', over: 'badge badge-warning', even: 'badge badge-success' } as const;
+
+function moment(iso: string | undefined, who: string | undefined, locale: string): HTMLElement {
+  return h('td', {}, h('strong', { className: 'session-when' }, localDateTime(iso, locale)), h('small', { className: 'session-who' }, who ?? ''));
+}
+
+function sessionRow(app: App, session: CashSession, locale: string): HTMLTableRowElement {
+  const discrepancy = session.discrepancy ?? 0;
+  return h(
+    'tr',
+    { 'data-session-id': session.id },
+    h('td', { className: 'session-id' }, session.id),
+    moment(session.openedAt, session.openedBy, locale),
+    moment(session.closedAt, session.closedBy, locale),
+    h('td', { className: 'num' }, money(session.openingFloat ?? 0)),
+    h('td', { className: 'num' }, money(session.closingFloatExpected ?? 0)),
+    h('td', { className: 'num' }, money(session.closingFloatReal ?? 0)),
+    h('td', { className: 'num' }, h('span', { className: badges[discrepancyState(discrepancy)] }, money(discrepancy))),
+    h(
+      'td',
+      { className: 'col-actions' },
+      h('button', { type: 'button', className: 'btn btn-primary btn-sm', 'data-action': 'report', onclick: () => showSessionReport(app, session) }, 'Rapport Z'),
+    ),
+  );
+}
+
+export function showSessionReport(app: App, session: CashSession): void {
+  openReport(app, {
+    title: `Rapport Z - Session ${session.id}`,
+    text: getSessionReportText(app, session),
+    printable: true,
+    day: (session.closedAt ?? '').slice(0, 10),
+  });
+}
+
+export function renderAdminSessions(app: App): void {
+  const body = byId('adminSessionsTable');
+  const sessions = app.state.sessions;
+  if (sessions.length === 0) {
+    body.replaceChildren(h('tr', {}, h('td', { colspan: 8, className: 'empty-row' }, "Aucune session clôturée dans l'historique")));
+    return;
+  }
+  const locale = app.currentLang === 'ar' ? 'ar-MA' : 'fr-MA';
+  const rows: HTMLTableRowElement[] = [];
+  for (let i = sessions.length - 1; i >= 0; i--) rows.push(sessionRow(app, sessions[i], locale));
+  body.replaceChildren(...rows);
+}

@@ -1,0 +1,150 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { defaultProducts, fresh, type CashSession, type Sale, type UserRef } from '../core/records';
+import { makeTestApp } from '../core/testApp';
+import { getSessionReportText } from './sessionReport';
+
+beforeAll(() => {
+  process.env.TZ = 'Etc/GMT-1';
+});
+
+const plain = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
+
+const caisse: UserRef = { username: 'caisse', name: 'Utilisateur caisse', role: 'user' };
+
+const closed: CashSession = {
+  id: 'S1766476800000',
+  openedAt: '2026-12-23T08:00:00.000Z',
+  openedBy: 'Utilisateur caisse (caisse)',
+  openingFloat: 300,
+  status: 'closed',
+  closedAt: '2026-12-23T23:15:30.000Z',
+  closedBy: 'Administrateur (admin)',
+  closingFloatReal: 400,
+  closingFloatExpected: 394.6,
+  discrepancy: 5.4,
+  salesTotal: 94.6,
+  salesCount: 3,
+};
+
+const sale = (ticketNo: number, sessionId: string, lines: Sale['lines'], subtotal: number, extra: Partial<Sale> = {}): Sale => ({
+  ticketNo,
+  date: '2026-12-23T10:00:00.000Z',
+  sessionId,
+  user: caisse,
+  lines,
+  subtotal,
+  tax: subtotal / 10,
+  total: subtotal * 1.1,
+  ...extra,
+});
+
+const sessionSales: Sale[] = [
+  sale(1, closed.id, [{ id: '1001', qty: 2, price: 8, discount: 0 }], 16),
+  sale(2, closed.id, [{ id: '2001', qty: 2, price: 25, discount: 0 }], 50, { status: 'cancelled' }),
+  sale(3, 'S1', [{ id: '1002', qty: 1, price: 10, discount: 0 }], 10),
+  sale(4, closed.id, [{ id: '1001', qty: 1, price: 8, discount: 0 }, { id: '2001', qty: 1, price: 20, discount: 0 }], 28, { user: null }),
+];
+
+const header = [
+  'RAPPORT Z (SESSION CLOTUREE)',
+  'Session ID: S1766476800000',
+  'Ouverture : 23/12/2026 09:00:00',
+  'Fermeture : 24/12/2026 00:15:30',
+  'Ouvert par: Utilisateur caisse (caisse)',
+  'Ferme par : Administrateur (admin)',
+  '-----------------------------',
+  'Fond de depart : 300,00 DH',
+  'Ventes especes : 94,60 DH',
+  'Total attendu  : 394,60 DH',
+  'Montant reel   : 400,00 DH',
+  'Ecart de caisse: 5,40 DH',
+  '-----------------------------',
+];
+
+async function reportOf(sales: Sale[], lang: 'fr' | 'ar' = 'fr') {
+  const { app } = await makeTestApp({ stored: { velto_lang: lang } });
+  app.state.sales = sales;
+  return { app, text: () => plain(getSessionReportText(app, closed)) };
+}
+
+describe('getSessionReportText', () => {
+  it('shows the stored figures (with the cancelled 50) over the sales that still stand', async () => {
+    const { text } = await reportOf(sessionSales);
+    expect(text()).toBe(
+      [
+        ...header,
+        'Détails par Catégories :',
+        ' - Boissons: 24,00 DH',
+        ' - Snack: 20,00 DH',
+        '-----------------------------',
+        'Détails par Articles :',
+        ' - Cafe noir: 3 x 8,00 DH = 24,00 DH',
+        ' - Sandwich poulet: 1 x 20,00 DH = 20,00 DH',
+        '-----------------------------',
+        'Tickets: 2',
+        'Sous-total: 44,00 DH',
+        'TVA: 4,40 DH',
+        'TOTAL: 48,40 DH',
+        '-----------------------------',
+        'Par utilisateur:',
+        'Utilisateur caisse: 17,60 DH',
+        'Sans utilisateur: 30,80 DH',
+        '-----------------------------',
+        'Tickets:',
+        '#1 Utilisateur caisse 17,60 DH',
+        '#4 - 30,80 DH',
+      ].join('\n'),
+    );
+  });
+
+  const empty = [
+    ...header,
+    'Détails par Catégories :',
+    ' - (Aucune catégorie vendue)',
+    '-----------------------------',
+    'Détails par Articles :',
+    ' - (Aucun article vendu)',
+    '-----------------------------',
+    'Tickets: 0',
+    'Sous-total: 0,00 DH',
+    'TVA: 0,00 DH',
+    'TOTAL: 0,00 DH',
+    '-----------------------------',
+    'Par utilisateur:',
+    '-----------------------------',
+    'Tickets:',
+    'Aucune vente dans cette session',
+  ].join('\n');
+
+  it.each([
+    ['had no sale', []],
+    ['had only cancelled sales', [sale(2, closed.id, [{ id: '2001', qty: 1, price: 25, discount: 0 }], 25, { status: 'cancelled' })]],
+  ])('a session that %s keeps its stored figures and says it sold nothing', async (_, sales) => {
+    const { text } = await reportOf(sales);
+    expect(text()).toBe(empty);
+  });
+
+  it('stays French with "fr-MA" dates when the screen is in Arabic', async () => {
+    const { text } = await reportOf([], 'ar');
+    expect(text()).toBe(empty);
+  });
+
+  it('lists an article deleted since the close by its code under "Autre", figures unchanged', async () => {
+    const { app, text } = await reportOf(sessionSales);
+    app.products = fresh([...defaultProducts]).filter((product) => product.id !== '2001');
+    expect(text()).toContain(
+      [
+        '-----------------------------',
+        'Détails par Catégories :',
+        ' - Boissons: 24,00 DH',
+        ' - Autre: 20,00 DH',
+        '-----------------------------',
+        'Détails par Articles :',
+        ' - Cafe noir: 3 x 8,00 DH = 24,00 DH',
+        ' - ID: 2001: 1 x 20,00 DH = 20,00 DH',
+        '-----------------------------',
+      ].join('\n'),
+    );
+    expect(text().startsWith(header.join('\n'))).toBe(true);
+  });
+});

@@ -1,0 +1,113 @@
+// The header session button, the lock overlay and the session dialog with its two forms.
+import type { App } from '../core/app';
+import { money } from '../core/format';
+import { loadPrinterSettings } from '../core/persist';
+import type { CashSession } from '../core/records';
+import { tr } from '../i18n/tr';
+import { twoDecimals } from '../printing/csv';
+import { openReport, printCurrentReport } from '../printing/reportView';
+import { byId, show } from '../ui/dom';
+import { closeSession, discrepancyState, expectedCash, liveDiscrepancy, openSession } from './session';
+import { getSessionReportText } from './sessionReport';
+import './cash.css';
+
+const dialog = () => byId<HTMLDialogElement>('sessionDialog');
+const openingInput = () => byId<HTMLInputElement>('openingFloatInput');
+const closingInput = () => byId<HTMLInputElement>('closingFloatInput');
+
+/** Header button and lock overlay, from the signed-in user and the open session. */
+export function checkSessionLock(app: App): void {
+  const button = byId('sessionControlBtn');
+  const overlay = byId('posLockScreen');
+  if (!app.state.user) {
+    show(button, false);
+    show(overlay, false);
+    return;
+  }
+  const open = app.state.session !== null;
+  show(button, true);
+  button.textContent = `📅 ${tr(app, open ? 'btn_close_session' : 'btn_open_session')}`;
+  button.className = open ? 'btn btn-danger' : 'btn btn-primary';
+  show(overlay, !open);
+}
+
+export function updateClosingDiscrepancy(app: App): void {
+  const value = liveDiscrepancy(app, closingInput().value);
+  if (value === null) return;
+  const row = byId('sessionDiscrepancy');
+  row.textContent = money(value);
+  row.dataset.state = discrepancyState(value);
+}
+
+function showBlocks(isOpening: boolean): void {
+  show(byId('sessionOpenBlock'), isOpening);
+  show(byId('sessionCloseBlock'), !isOpening);
+  openingInput().required = isOpening;
+  closingInput().required = !isOpening;
+}
+
+export function openSessionDialog(app: App, isOpening: boolean): void {
+  const session = app.state.session;
+  if (!isOpening && !session) return;
+  showBlocks(isOpening);
+  let focus: HTMLInputElement;
+  if (isOpening || !session) {
+    byId('sessionDialogTitle').textContent = 'Ouverture de session';
+    openingInput().value = '300.00';
+    focus = openingInput();
+  } else {
+    byId('sessionDialogTitle').textContent = tr(app, 'btn_close_session');
+    const { salesTotal, expected } = expectedCash(app.state.sales, session);
+    byId('sessionInitialFloat').textContent = money(session.openingFloat);
+    byId('sessionExpectedSales').textContent = money(salesTotal);
+    byId('sessionExpectedFloat').textContent = money(expected);
+    closingInput().value = twoDecimals(expected);
+    updateClosingDiscrepancy(app);
+    focus = closingInput();
+  }
+  if (!dialog().open) dialog().showModal();
+  focus.focus();
+}
+
+/** Right after a close: the session's Z report, printed at once when direct ticket printing is on. */
+async function runClosingReport(app: App, closed: CashSession): Promise<void> {
+  openReport(app, {
+    title: 'Rapport Z (Session Cloturée)',
+    text: getSessionReportText(app, closed),
+    printable: true,
+    day: (closed.closedAt ?? '').slice(0, 10),
+  });
+  if (loadPrinterSettings(app).ticketActive) await printCurrentReport(app, 'Auto print Z failed:');
+}
+
+/** The branch follows the state at submission: no open session means opening. */
+export async function submitSessionForm(app: App, event?: Event): Promise<void> {
+  event?.preventDefault();
+  if (!app.state.session) {
+    if (!(await openSession(app, openingInput().value))) return;
+    dialog().close();
+    app.render();
+    return;
+  }
+  const closed = await closeSession(app, closingInput().value);
+  if (!closed) return;
+  dialog().close();
+  app.render();
+  // The report acknowledges the close, so it waits until the close is on disk.
+  await app.store.flush();
+  await runClosingReport(app, closed);
+}
+
+async function onSessionControl(app: App): Promise<void> {
+  if (!app.state.session) openSessionDialog(app, true);
+  else if (app.state.user?.role !== 'admin') await app.ui.alert(tr(app, 'err_only_admin_close'));
+  else openSessionDialog(app, false);
+}
+
+export function bindSession(app: App): void {
+  byId('sessionControlBtn').addEventListener('click', () => void onSessionControl(app));
+  byId('posOpenSessionBtn').addEventListener('click', () => openSessionDialog(app, true));
+  byId('cancelSessionBtn').addEventListener('click', () => dialog().close());
+  closingInput().addEventListener('input', () => updateClosingDiscrepancy(app));
+  byId('sessionForm').addEventListener('submit', (event) => void submitSessionForm(app, event));
+}

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import type { Sale, UserRef } from '../core/records';
+import { makeTestApp } from '../core/testApp';
+import { exportCsv, salesCsv, twoDecimals } from './csv';
+
+/** A strict RFC 4180 reader with ";" between fields: quoted fields may hold ";", '"' (doubled) and line breaks. */
+function readCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let i = 0;
+  while (i <= text.length) {
+    if (text[i] === '"' && field === '') {
+      i++;
+      for (;;) {
+        if (i >= text.length) throw new Error('unterminated quoted field');
+        if (text[i] === '"' && text[i + 1] === '"') {
+          field += '"';
+          i += 2;
+        } else if (text[i] === '"') break;
+        else field += text[i++];
+      }
+      i++;
+      if (i < text.length && text[i] !== ';' && text[i] !== '\n') throw new Error(`text after a closing quote at ${i}`);
+      continue;
+    }
+    if (i === text.length || text[i] === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+    } else if (text[i] === ';') {
+      row.push(field);
+      field = '';
+    } else if (text[i] === '"') {
+      throw new Error(`bare quote inside an unquoted field at ${i}`);
+    } else {
+      field += text[i];
+    }
+    i++;
+  }
+  return rows;
+}
+
+const who = (name: string, role = 'user'): UserRef => ({ username: name.toLowerCase(), name, role });
+const sale = (ticketNo: number, user: UserRef | null, total: number, extra: Partial<Sale> = {}): Sale => ({
+  ticketNo,
+  date: `2026-12-2${ticketNo % 10}T10:00:00.000Z`,
+  sessionId: null,
+  user,
+  lines: [],
+  subtotal: total,
+  tax: 0,
+  total,
+  ...extra,
+});
+
+const fixture: Sale[] = [
+  sale(1, who('Administrateur', 'admin'), 10.125),
+  sale(2, who('Sara; caisse'), 1.005, { status: 'cancelled' }),
+  sale(3, who('Le "chef"'), 2.675),
+  sale(4, who('Ligne\nsuivante'), 0),
+  sale(5, who('=HYPERLINK("http://x")'), 9.095),
+  sale(6, who('+212 600'), 15.5),
+  sale(7, who('-Nadia'), 12),
+  sale(8, who('@Omar', '=role'), 7),
+  sale(9, null, 3.333),
+];
+
+describe('salesCsv', () => {
+  const text = salesCsv(fixture);
+
+  it('reads back, through a strict RFC 4180 reader, as one row per sale with the values as stored', () => {
+    expect(readCsv(text)).toEqual([
+      ['ticket', 'date', 'utilisateur', 'role', 'total'],
+      ['1', '2026-12-21T10:00:00.000Z', 'Administrateur', 'admin', '10.13'],
+      ['2', '2026-12-22T10:00:00.000Z', 'Sara; caisse', 'user', '1.00'],
+      ['3', '2026-12-23T10:00:00.000Z', 'Le "chef"', 'user', '2.67'],
+      ['4', '2026-12-24T10:00:00.000Z', 'Ligne\nsuivante', 'user', '0.00'],
+      ['5', '2026-12-25T10:00:00.000Z', `'=HYPERLINK("http://x")`, 'user', '9.10'],
+      ['6', '2026-12-26T10:00:00.000Z', "'+212 600", 'user', '15.50'],
+      ['7', '2026-12-27T10:00:00.000Z', "'-Nadia", 'user', '12.00'],
+      ['8', '2026-12-28T10:00:00.000Z', "'@Omar", "'=role", '7.00'],
+      ['9', '2026-12-29T10:00:00.000Z', '', '', '3.33'],
+    ]);
+  });
+
+  it('writes ordinary fields bare, with no byte-order mark and no final line feed', () => {
+    const lines = text.split('\n');
+    expect(lines[0]).toBe('ticket;date;utilisateur;role;total');
+    expect(lines[1]).toBe('1;2026-12-21T10:00:00.000Z;Administrateur;admin;10.13');
+    expect(lines.at(-1)).toBe('9;2026-12-29T10:00:00.000Z;;;3.33');
+    expect(text.charCodeAt(0)).toBe('t'.charCodeAt(0));
+    expect(text.endsWith('\n')).toBe(false);
+  });
+
+  it('has only the heading row when nothing was sold', () => {
+    expect(salesCsv([])).toBe('ticket;date;utilisateur;role;total');
+  });
+});
+
+describe('twoDecimals', () => {
+  it.each([
+    [10.125, '10.13'],
+    [1.005, '1.00'],
+    [309.095, '309.10'],
+    [2.675, '2.67'],
+    [-10.125, '-10.13'],
+    [-0.001, '0.00'],
+    [0, '0.00'],
+    [Number.NaN, '0.00'],
+  ])('%d is written %s', (value, text) => {
+    expect(twoDecimals(value)).toBe(text);
+  });
+});
+
+it('exportCsv offers every sale as ventes-velto.csv of type text/csv;charset=utf-8', async () => {
+  const { app, recorder } = await makeTestApp();
+  app.state.sales = fixture;
+  exportCsv(app);
+  expect(recorder.downloads).toEqual([{ fileName: 'ventes-velto.csv', mediaType: 'text/csv;charset=utf-8', content: salesCsv(fixture) }]);
+});

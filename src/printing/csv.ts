@@ -1,0 +1,47 @@
+// The sales export: one row per recorded sale, ";" between fields, ready for a spreadsheet.
+import type { App } from '../core/app';
+import { num } from '../core/format';
+import type { Sale } from '../core/records';
+
+export const csvFileName = 'ventes-velto.csv';
+export const csvMediaType = 'text/csv;charset=utf-8';
+
+/**
+ * Exactly two decimals of the stored value, a tie going away from zero. `toFixed` works on the
+ * exact binary value, so 10.125 (held exactly) gives 10.13 while 1.005 (held as 1.00499…) gives 1.00.
+ */
+export function twoDecimals(value: number): string {
+  const text = (Number.isFinite(value) ? value : 0).toFixed(2);
+  return text === '-0.00' ? '0.00' : text;
+}
+
+/**
+ * A text field as a spreadsheet reads it back unchanged: a leading "=", "+", "-" or "@" would run
+ * as a formula, so a quote mark defuses it; a separator, quote or line break needs quoting.
+ */
+export function textField(value: string): string {
+  const safe = /^[=+\-@]/.test(value) ? `'${value}` : value;
+  return /[;"\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+function saleRow(sale: Sale): string {
+  const ticket = typeof sale.ticketNo === 'number' ? num(sale.ticketNo) : textField(String(sale.ticketNo ?? ''));
+  return [
+    ticket,
+    textField(String(sale.date ?? '')),
+    textField(sale.user?.name ?? ''),
+    textField(sale.user?.role ?? ''),
+    twoDecimals(sale.total),
+  ].join(';');
+}
+
+/** Every sale of every day, cancelled ones included; no byte-order mark, no final line feed. */
+export function salesCsv(sales: Sale[]): string {
+  const rows = ['ticket;date;utilisateur;role;total'];
+  for (const sale of sales) rows.push(saleRow(sale));
+  return rows.join('\n');
+}
+
+export function exportCsv(app: Pick<App, 'state' | 'platform'>): void {
+  app.platform.download(csvFileName, csvMediaType, salesCsv(app.state.sales));
+}

@@ -1,0 +1,164 @@
+// The daily X and Z reports and their two building blocks, shared with the session report.
+import type { App } from '../core/app';
+import { money, num, sameDay, todayKey } from '../core/format';
+import { orderedEntries } from '../core/keyedTotals';
+import type { Product, Sale } from '../core/records';
+import { hasPermission } from '../users/permissions';
+
+export type ReportType = 'X' | 'Z';
+
+export interface SalesSummary {
+  count: number;
+  subtotal: number;
+  tax: number;
+  total: number;
+  byUser: Map<string, number>;
+}
+
+export interface ReportDetails {
+  products: string;
+  categories: string;
+}
+
+export const separator = '-'.repeat(29);
+
+/** Formatters are costly to build and the log formats one date per row, so each is made once. */
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dateFormat(locale: string, withTime: boolean): Intl.DateTimeFormat {
+  const key = `${locale}|${withTime}`;
+  let format = dateFormats.get(key);
+  if (!format) {
+    const time = withTime ? ({ hour: 'numeric', minute: 'numeric', second: 'numeric' } as const) : {};
+    format = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric', ...time });
+    dateFormats.set(key, format);
+  }
+  return format;
+}
+
+/** A stored moment as local date and time; an unreadable one stays as stored rather than "Invalid Date". */
+export function localDateTime(iso: string | undefined, locale = 'fr-MA'): string {
+  const date = new Date(iso ?? '');
+  return Number.isNaN(date.getTime()) ? (iso ?? '') : dateFormat(locale, true).format(date);
+}
+
+export function localDate(ms: number, locale = 'fr-MA'): string {
+  return dateFormat(locale, false).format(new Date(ms));
+}
+
+/** The display name a sale is listed under, or the fallback when it has none. */
+export function saleUserName(sale: Sale, fallback: string): string {
+  return sale.user?.name || fallback;
+}
+
+/** Today's sales (UTC day) that are not cancelled; for X only those of the signed-in username. */
+export function dailySalesForReport(app: Pick<App, 'state' | 'clock'>, type: ReportType): Sale[] {
+  const day = todayKey(new Date(app.clock.now()));
+  const username = app.state.user?.username;
+  return app.state.sales.filter(
+    (sale) =>
+      sale.status !== 'cancelled' &&
+      sameDay(sale.date, day) &&
+      (type === 'Z' || (username !== undefined && sale.user?.username === username)),
+  );
+}
+
+export function summarizeSales(sales: Sale[]): SalesSummary {
+  const summary: SalesSummary = { count: 0, subtotal: 0, tax: 0, total: 0, byUser: new Map() };
+  for (const sale of sales) {
+    const total = sale.total ?? 0;
+    summary.count += 1;
+    summary.subtotal += sale.subtotal ?? 0;
+    summary.tax += sale.tax ?? 0;
+    summary.total += total;
+    const key = saleUserName(sale, 'Sans utilisateur');
+    summary.byUser.set(key, (summary.byUser.get(key) ?? 0) + total);
+  }
+  return summary;
+}
+
+/** The catalogue keyed by code; the first article wins, as a search from the top would find it. */
+export function productIndex(products: Product[]): Map<string, Product> {
+  const index = new Map<string, Product>();
+  for (const product of products) if (!index.has(product.id)) index.set(product.id, product);
+  return index;
+}
+
+const trimmed = (value: number) => money(value).trim();
+
+/** Quantities and amounts per article and per category, priced with each line's own price and discount. */
+export function getReportDetailsText(products: Product[], sales: Sale[]): ReportDetails {
+  const catalogue = productIndex(products);
+  const articles = new Map<string, { name: string; qty: number; amount: number }>();
+  const categories = new Map<string, number>();
+  for (const sale of sales) {
+    for (const line of sale.lines ?? []) {
+      const product = catalogue.get(line.id);
+      const price = line.price ?? product?.price ?? 0;
+      const amount = price * line.qty * (1 - (line.discount ?? 0) / 100);
+      let entry = articles.get(line.id);
+      if (!entry) {
+        entry = { name: product ? product.name : `ID: ${line.id}`, qty: 0, amount: 0 };
+        articles.set(line.id, entry);
+      }
+      entry.qty += line.qty;
+      entry.amount += amount;
+      const category = product ? product.category : 'Autre';
+      categories.set(category, (categories.get(category) ?? 0) + amount);
+    }
+  }
+  const articleLines = orderedEntries(articles).map(
+    ([, { name, qty, amount }]) => ` - ${name}: ${num(qty)} x ${trimmed(qty ? amount / qty : 0)} = ${trimmed(amount)}`,
+  );
+  const categoryLines = orderedEntries(categories).map(([name, amount]) => ` - ${name}: ${trimmed(amount)}`);
+  return {
+    products: ['Détails par Articles :', ...(articleLines.length ? articleLines : [' - (Aucun article vendu)'])].join('\n'),
+    categories: ['Détails par Catégories :', ...(categoryLines.length ? categoryLines : [' - (Aucune catégorie vendue)'])].join('\n'),
+  };
+}
+
+/** The "#12 Name 15,84 DH" line of a ticket list. */
+export function ticketLine(sale: Sale, amount: string): string {
+  return `#${num(sale.ticketNo)} ${saleUserName(sale, '-')} ${amount}`;
+}
+
+export function reportText(app: Pick<App, 'state' | 'clock' | 'products'>, type: ReportType): string {
+  const sales = dailySalesForReport(app, type);
+  const summary = summarizeSales(sales);
+  const details = getReportDetailsText(app.products, sales);
+  const lines = [
+    `RAPPORT ${type}`,
+    type === 'Z' ? 'Journee complete' : `Utilisateur: ${app.state.user?.name ?? ''}`,
+    `Date: ${localDate(app.clock.now())}`,
+    separator,
+    `Tickets: ${summary.count}`,
+    `Sous-total: ${money(summary.subtotal)}`,
+    `TVA: ${money(summary.tax)}`,
+    `TOTAL: ${money(summary.total)}`,
+    separator,
+    details.categories,
+    separator,
+    details.products,
+    separator,
+  ];
+  if (type === 'Z') {
+    lines.push('Par utilisateur:');
+    for (const [name, total] of orderedEntries(summary.byUser)) lines.push(`${name}: ${money(total)}`);
+    lines.push(separator);
+  }
+  lines.push('Tickets:');
+  for (const sale of sales) lines.push(ticketLine(sale, money(sale.total ?? 0)));
+  if (sales.length === 0) lines.push("Aucune vente aujourd'hui");
+  return lines.join('\n');
+}
+
+/** Z needs the administrator or `viewReportZ`; X needs `viewReports`. */
+export function canSeeReport(app: Pick<App, 'state' | 'rolePermissions'>, type: ReportType): boolean {
+  if (type === 'Z') return app.state.user?.role === 'admin' || hasPermission(app, 'viewReportZ');
+  return hasPermission(app, 'viewReports');
+}
+
+/** Only a Z report, or an X report seen by the administrator, may be printed. */
+export function reportPrintable(app: Pick<App, 'state'>, type: ReportType): boolean {
+  return type === 'Z' || app.state.user?.role === 'admin';
+}
