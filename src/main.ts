@@ -1,6 +1,7 @@
 import './ui/base.css';
 import { bindAdmin } from './backoffice/adminView';
 import { bindCategories } from './backoffice/categoriesView';
+import { bindPrinters } from './backoffice/printersView';
 import { bindProducts } from './backoffice/productsView';
 import { bindSession } from './cash/sessionView';
 import type { App } from './core/app';
@@ -43,6 +44,7 @@ function bindControls(app: App): void {
   bindAdmin(app);
   bindProducts(app);
   bindCategories(app);
+  bindPrinters(app);
   bindCatalogue(app);
   bindCart(app);
   bindCheckout(app);

@@ -6,12 +6,14 @@ import { adminTabs, canAccessTab, resolveAdminTab } from './adminShell';
 import { renderAdminCategories } from './categoriesView';
 import { renderDashboard } from './dashboardView';
 import { renderAdminProducts, updateCategorySelects } from './productsView';
+import { renderAdminPrinters } from './printersView';
 
 /** Each tab's redraw; a tab without one keeps its section as drawn. */
 const tabRedraws: Partial<Record<AdminTab, (app: App) => void>> = {
   dashboard: renderDashboard,
   products: renderAdminProducts,
   categories: renderAdminCategories,
+  printers: renderAdminPrinters,
   sessions: renderAdminSessions,
 };
 

@@ -1,0 +1,108 @@
+// The settings form of the printers tab: language, ticket layout and printers.
+import type { App } from '../core/app';
+import { loadPrinterSettings, saveLang, savePrinterSettings, saveTicketSettings } from '../core/persist';
+import type { Lang } from '../core/records';
+import { tr } from '../i18n/tr';
+
+/** What the form shows and submits; ports are the texts of their fields. */
+export interface PrinterFormValues {
+  lang: string;
+  proxyUrl: string;
+  ticketActive: boolean;
+  ticketIp: string;
+  ticketPort: string;
+  kitchenActive: boolean;
+  kitchenIp: string;
+  kitchenPort: string;
+  kitchenCategories: string;
+  header: string;
+  footer: string;
+  message: string;
+}
+
+export const DEFAULT_RAW_PORT = 9100;
+
+const proxyTestMessage =
+  "Mode local autonome actif. Le proxy d'impression et la base de données SQLite réseau sont désactivés.";
+
+/** The port a field's text stands for: its base-10 whole number, or 9100 for none or 0. */
+export function readPort(text: string): number {
+  const port = parseInt(text, 10);
+  return Number.isNaN(port) || port === 0 ? DEFAULT_RAW_PORT : port;
+}
+
+const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** The form's contents: printers as stored (not the in-memory copy), layout and language in memory. */
+export function printerFormValues(app: App): PrinterFormValues & { logo: string } {
+  const printers = loadPrinterSettings(app);
+  const layout = app.ticketSettings;
+  return {
+    lang: app.currentLang,
+    proxyUrl: textOf(printers.proxyUrl),
+    ticketActive: printers.ticketActive === true,
+    ticketIp: textOf(printers.ticketIp),
+    ticketPort: textOf(printers.ticketPort),
+    kitchenActive: printers.kitchenActive === true,
+    kitchenIp: textOf(printers.kitchenIp),
+    kitchenPort: textOf(printers.kitchenPort),
+    kitchenCategories: textOf(printers.kitchenCategories),
+    header: textOf(layout.header),
+    footer: textOf(layout.footer),
+    message: textOf(layout.message),
+    logo: textOf(layout.logo),
+  };
+}
+
+/**
+ * Stores the submitted form (its field constraints already met), applies a changed language with
+ * `applyLanguage`, which redraws, and confirms in the language now current.
+ */
+export async function saveSettings(app: App, values: PrinterFormValues, applyLanguage: (app: App) => void): Promise<void> {
+  Object.assign(app.printerSettings, {
+    proxyUrl: values.proxyUrl.trim(),
+    ticketActive: values.ticketActive,
+    ticketIp: values.ticketIp.trim(),
+    ticketPort: readPort(values.ticketPort),
+    kitchenActive: values.kitchenActive,
+    kitchenIp: values.kitchenIp.trim(),
+    kitchenPort: readPort(values.kitchenPort),
+    kitchenCategories: values.kitchenCategories.trim(),
+  });
+  Object.assign(app.ticketSettings, {
+    header: values.header.trim(),
+    footer: values.footer.trim(),
+    message: values.message.trim(),
+  });
+  saveTicketSettings(app);
+  savePrinterSettings(app);
+  if (values.lang !== app.currentLang && (values.lang === 'fr' || values.lang === 'ar')) {
+    app.currentLang = values.lang as Lang;
+    saveLang(app);
+    applyLanguage(app);
+  }
+  await app.ui.alert(tr(app, 'success_config_saved'));
+}
+
+/**
+ * Stores a picked file as the logo at once, with the layout texts last saved. Only a JPEG or PNG
+ * picture is taken: anything else would print as a broken picture on every ticket.
+ */
+export async function chooseTicketLogo(app: App, dataUrl: string): Promise<boolean> {
+  if (!/^data:image\/(jpeg|png)[;,]/i.test(dataUrl)) {
+    await app.ui.alert(tr(app, 'err_logo_type'));
+    return false;
+  }
+  app.ticketSettings.logo = dataUrl;
+  saveTicketSettings(app);
+  return true;
+}
+
+export function removeTicketLogo(app: App): void {
+  app.ticketSettings.logo = '';
+  saveTicketSettings(app);
+}
+
+export async function testProxyConnection(app: App): Promise<void> {
+  await app.ui.alert(proxyTestMessage);
+}

@@ -1,0 +1,91 @@
+// The printers tab: the settings form, filled from the settings at every drawing.
+import './printers.css';
+import type { App } from '../core/app';
+import { updateLanguageUI } from '../i18n/languageView';
+import { byId, show } from '../ui/dom';
+import {
+  chooseTicketLogo,
+  printerFormValues,
+  removeTicketLogo,
+  saveSettings,
+  testProxyConnection,
+  type PrinterFormValues,
+} from './printers';
+
+const textFields = {
+  proxyUrl: 'printerProxyIp',
+  ticketIp: 'printerTicketIp',
+  ticketPort: 'printerTicketPort',
+  kitchenIp: 'printerKitchenIp',
+  kitchenPort: 'printerKitchenPort',
+  kitchenCategories: 'printerKitchenCategories',
+  header: 'ticketHeader',
+  footer: 'ticketFooter',
+  message: 'ticketMessage',
+  lang: 'appLanguage',
+} as const;
+
+const checkFields = { ticketActive: 'printerTicketActive', kitchenActive: 'printerKitchenActive' } as const;
+
+const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
+const checkbox = (id: string) => byId<HTMLInputElement>(id);
+
+/** Fills the form; whatever was typed and not saved is replaced. */
+export function renderAdminPrinters(app: App): void {
+  const values = printerFormValues(app);
+  for (const [name, id] of Object.entries(textFields)) field(id).value = values[name as keyof typeof textFields];
+  for (const [name, id] of Object.entries(checkFields)) checkbox(id).checked = values[name as keyof typeof checkFields];
+  const preview = byId<HTMLImageElement>('ticketLogoPreview');
+  if (values.logo) preview.src = values.logo;
+  else preview.removeAttribute('src');
+  show(byId('logoPreviewContainer'), values.logo !== '');
+  show(byId('resetLogoBtn'), values.logo !== '');
+}
+
+function readForm(): PrinterFormValues {
+  const values = {} as Record<string, string | boolean>;
+  for (const [name, id] of Object.entries(textFields)) values[name] = field(id).value;
+  for (const [name, id] of Object.entries(checkFields)) values[name] = checkbox(id).checked;
+  return values as unknown as PrinterFormValues;
+}
+
+function readAsDataUrl(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(file);
+  });
+}
+
+async function onLogoPicked(app: App, input: HTMLInputElement): Promise<void> {
+  const file = input.files?.[0];
+  if (!file) return;
+  let dataUrl: string;
+  try {
+    dataUrl = await readAsDataUrl(file);
+  } catch (error) {
+    app.platform.log(`Ticket logo could not be read: ${String(error)}`);
+    return;
+  }
+  if (!(await chooseTicketLogo(app, dataUrl))) input.value = '';
+  renderAdminPrinters(app);
+}
+
+export function bindPrinters(app: App): void {
+  const form = byId<HTMLFormElement>('printersForm');
+  // The browser's own validation runs first: a missing proxy address or a port with a fraction
+  // is pointed out on its field and the submit never reaches here.
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void saveSettings(app, readForm(), updateLanguageUI);
+  });
+  const logoInput = byId<HTMLInputElement>('ticketLogoInput');
+  logoInput.addEventListener('change', () => void onLogoPicked(app, logoInput));
+  byId('resetLogoBtn').addEventListener('click', () => {
+    removeTicketLogo(app);
+    logoInput.value = '';
+    renderAdminPrinters(app);
+  });
+  byId('testPrintersBtn').addEventListener('click', () => void testProxyConnection(app));
+}

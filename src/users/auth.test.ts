@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestApp } from '../core/testApp';
+import { login, logout, needsSetup, setupAccounts } from './auth';
+import { hashPassword, isHashedCredential, verifyPassword } from './credentials';
+
+const session = { id: 'S1', openedAt: '2026-12-23T08:00:00.000Z', openedBy: 'x', openingFloat: 100, status: 'open' };
+
+async function registerWith(accounts: object[], extra: Record<string, string> = {}) {
+  return makeTestApp({ stored: { velto_users: JSON.stringify(accounts), ...extra } });
+}
+
+describe('login', () => {
+  it('signs in with the typed password, drops the cart and keeps the cash session', async () => {
+    const password = await hashPassword('s3cret');
+    const { app, stored, recorder } = await registerWith([{ username: 'caisse', password, name: 'Utilisateur caisse', role: 'user' }], {
+      velto_cart: JSON.stringify([{ id: '1001', qty: 2 }]),
+      velto_current_session: JSON.stringify(session),
+      velto_ticket_no: '7',
+    });
+    expect(await login(app, 'caisse', 's3cret')).toBe(true);
+    expect(app.state.user).toEqual({ username: 'caisse', name: 'Utilisateur caisse', role: 'user' });
+    expect(app.state.cart).toEqual([]);
+    expect(recorder.renders).toBe(1);
+    const data = await stored();
+    expect(JSON.parse(data.get('velto_user')!)).toEqual(app.state.user);
+    expect(data.get('velto_cart')).toBe('[]');
+    expect(JSON.parse(data.get('velto_current_session')!)).toEqual(session);
+    expect(data.get('velto_ticket_no')).toBe('7');
+  });
+
+  it.each([
+    ['a wrong password', 'caisse', 'S3cret'],
+    ['a user name in another case', 'Caisse', 's3cret'],
+    ['an unknown user name', 'nobody', 's3cret'],
+  ])('refuses %s and changes nothing', async (_case, username, password) => {
+    const { app, engine, recorder } = await registerWith([{ username: 'caisse', password: await hashPassword('s3cret'), name: 'C', role: 'user' }], {
+      velto_cart: JSON.stringify([{ id: '1001', qty: 2 }]),
+    });
+    expect(await login(app, username, password)).toBe(false);
+    expect(app.state.user).toBeNull();
+    expect(app.state.cart).toHaveLength(1);
+    expect(recorder.renders).toBe(0);
+    expect(engine.writes).toEqual([]);
+  });
+
+  it('lets a clear-text password in once and stores it hashed', async () => {
+    const { app, stored } = await registerWith([
+      { username: 'admin', password: 'old-admin', name: 'Administrateur', role: 'admin' },
+      { username: 'caisse', password: 'old-caisse', name: 'C', role: 'user' },
+    ]);
+    expect(await login(app, 'admin', 'old-admin')).toBe(true);
+    const text = (await stored()).get('velto_users')!;
+    expect(text).not.toContain('old-admin');
+    const [admin, caisse] = JSON.parse(text);
+    expect(isHashedCredential(admin.password)).toBe(true);
+    expect(await verifyPassword('old-admin', admin.password)).toBe(true);
+    expect(caisse.password).toBe('old-caisse');
+    logout(app);
+    expect(await login(app, 'admin', 'old-admin')).toBe(true);
+  });
+
+  it('never signs in to a seeded account that has no password yet', async () => {
+    const { app } = await makeTestApp();
+    expect(await login(app, 'admin', '')).toBe(false);
+    expect(app.state.user).toBeNull();
+  });
+});
+
+describe('logout', () => {
+  it('signs out and empties the cart; the session, sales and ticket number stay', async () => {
+    const { app, stored, recorder } = await makeTestApp({
+      stored: {
+        velto_user: JSON.stringify({ username: 'caisse', name: 'C', role: 'user' }),
+        velto_cart: JSON.stringify([{ id: '1001', qty: 1 }]),
+        velto_current_session: JSON.stringify(session),
+        velto_ticket_no: '4',
+      },
+    });
+    logout(app);
+    expect(recorder.renders).toBe(1);
+    const data = await stored();
+    expect(data.get('velto_user')).toBe('null');
+    expect(data.get('velto_cart')).toBe('[]');
+    expect(JSON.parse(data.get('velto_current_session')!)).toEqual(session);
+    expect(data.get('velto_ticket_no')).toBe('4');
+  });
+});
+
+describe('first run', () => {
+  const good = { admin: 'a-pass', admin2: 'a-pass', caisse: 'c-pass', caisse2: 'c-pass' };
+
+  it.each([
+    ['no stored accounts', undefined, true],
+    ['accounts stored as null', 'null', true],
+    ['no account with a credential', JSON.stringify([{ username: 'admin', password: '', name: 'A', role: 'admin' }]), true],
+    ['an account with a clear-text password', JSON.stringify([{ username: 'admin', password: 'x', name: 'A', role: 'admin' }]), false],
+  ])('with %s, setup is needed: %s', async (_case, users, expected) => {
+    const { app } = await makeTestApp({ stored: users === undefined ? {} : { velto_users: users } });
+    expect(needsSetup(app)).toBe(expected);
+  });
+
+  it.each([
+    ['the administrator password missing', { ...good, admin: '', admin2: '' }, 'Saisissez un mot de passe pour chacun des deux comptes.'],
+    ['the cashier password missing', { ...good, caisse: '', caisse2: '' }, 'Saisissez un mot de passe pour chacun des deux comptes.'],
+    ['the administrator password typed differently', { ...good, admin2: 'a-pas' }, 'Les deux saisies du mot de passe ne sont pas identiques.'],
+    ['the cashier password typed differently', { ...good, caisse2: 'C-pass' }, 'Les deux saisies du mot de passe ne sont pas identiques.'],
+  ])('refuses %s and stores nothing', async (_case, passwords, message) => {
+    const { app, engine } = await makeTestApp();
+    expect(await setupAccounts(app, passwords)).toBe(message);
+    await app.store.flush();
+    expect(engine.writes).toEqual([]);
+    expect(needsSetup(app)).toBe(true);
+  });
+
+  it('stores the two seeded accounts hashed, after which each signs in with its password', async () => {
+    const { app, stored } = await makeTestApp();
+    expect(await setupAccounts(app, good)).toBeNull();
+    expect(needsSetup(app)).toBe(false);
+    const text = (await stored()).get('velto_users')!;
+    expect(text).not.toMatch(/a-pass|c-pass/);
+    const accounts = JSON.parse(text);
+    expect(accounts.map(({ username, name, role }: Record<string, string>) => ({ username, name, role }))).toEqual([
+      { username: 'admin', name: 'Administrateur', role: 'admin' },
+      { username: 'caisse', name: 'Utilisateur caisse', role: 'user' },
+    ]);
+    expect(await login(app, 'caisse', 'a-pass')).toBe(false);
+    expect(await login(app, 'caisse', 'c-pass')).toBe(true);
+    expect(await login(app, 'admin', 'a-pass')).toBe(true);
+  });
+
+  it('runs only while no account can sign in', async () => {
+    const password = await hashPassword('kept');
+    const { app } = await registerWith([{ username: 'admin', password, name: 'A', role: 'admin' }]);
+    expect(await setupAccounts(app, good)).toBeNull();
+    expect(app.userAccounts).toEqual([{ username: 'admin', password, name: 'A', role: 'admin' }]);
+  });
+});
