@@ -24,9 +24,15 @@ export async function fillStore({ count, pictureBytes = 50_000, pictures = 200 }
     context.putImageData(image, 0, 0);
     return canvas.toDataURL('image/jpeg', 0.92);
   };
+  /** Noise compresses unevenly: grow the picture until it reaches the size asked for. */
+  const pictureOf = (bytes, hue) => {
+    let url = picture(bytes, hue);
+    for (let grow = 1.2; url.length < bytes; grow *= 1.2) url = picture(bytes * grow, hue);
+    return url;
+  };
 
   const categories = ['Boissons', 'Snack', 'Epicerie', 'Boulangerie', 'Frais', 'Hygiène', 'Tabac', 'Divers'];
-  const distinctPictures = Array.from({ length: Math.min(pictures, 10) }, (_, i) => picture(pictureBytes, i * 25));
+  const distinctPictures = Array.from({ length: Math.min(pictures, 10) }, (_, i) => pictureOf(pictureBytes, i * 25));
   const products = Array.from({ length: 1000 }, (_, i) => {
     const product = {
       id: String(100000 + i),
@@ -136,5 +142,6 @@ export async function fillStore({ count, pictureBytes = 50_000, pictures = 200 }
   });
   db.close();
   const bytes = Object.values(entries).reduce((sum, text) => sum + text.length, 0);
-  return { tileIds: products.slice(0, 40).map((p) => p.id), bytes };
+  const counted = sales.filter((sale) => sale.status !== 'cancelled').length;
+  return { tileIds: products.slice(0, 40).map((p) => p.id), bytes, counted };
 }
