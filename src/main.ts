@@ -24,6 +24,8 @@ import { runAsOnlyInstance } from './ui/instanceLock';
 import { createPlatform } from './ui/platform';
 import { bindStoreWarning } from './ui/storeWarningView';
 import { bindAuth } from './users/authView';
+import { updateRoleSelects } from './users/rolesView';
+import { bindUsers } from './users/usersView';
 
 /** An older installation kept its keys in localStorage: take them over once, as they are. */
 async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, string>): Promise<Map<string, string>> {
@@ -42,6 +44,7 @@ async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, str
 function bindControls(app: App): void {
   bindAuth(app);
   bindAdmin(app);
+  bindUsers(app);
   bindProducts(app);
   bindCategories(app);
   bindPrinters(app);
@@ -69,10 +72,14 @@ async function start(): Promise<void> {
   bindStoreWarning(store);
   bindControls(app);
   initNumpad(app);
+  updateRoleSelects(app);
   updateLanguageUI(app);
   // Lets the benchmark read how long the start took up to the first drawing.
   performance.mark('velto-first-render');
-  void syncLoadFromDb(app).then(() => updateLanguageUI(app));
+  void syncLoadFromDb(app).then(() => {
+    updateRoleSelects(app);
+    updateLanguageUI(app);
+  });
   if ('serviceWorker' in navigator) void navigator.serviceWorker.register('./sw.js');
 }
 

@@ -2,6 +2,7 @@ import { renderAdminSessions } from '../cash/sessionLogView';
 import type { App } from '../core/app';
 import type { AdminTab } from '../core/records';
 import { byId, show } from '../ui/dom';
+import { renderUsersTab } from '../users/usersView';
 import { adminTabs, canAccessTab, resolveAdminTab } from './adminShell';
 import { renderAdminCategories } from './categoriesView';
 import { renderDashboard } from './dashboardView';
@@ -14,6 +15,7 @@ const tabRedraws: Partial<Record<AdminTab, (app: App) => void>> = {
   products: renderAdminProducts,
   categories: renderAdminCategories,
   printers: renderAdminPrinters,
+  users: renderUsersTab,
   sessions: renderAdminSessions,
 };
 
