@@ -6,8 +6,8 @@ import { findChromium } from '../../scripts/chromium.mjs';
 import { fillStore } from '../../scripts/benchData.mjs';
 
 // A busy counter never prunes: a year of sales and large pictures must fit in the browser's store.
-test('100,000 sales and 200 pictures of 500 KB are written and read back without a refused write', async ({ browserName }, testInfo) => {
-  expect(browserName).toBe('chromium');
+// eslint-disable-next-line no-empty-pattern -- the test starts its own browser, it needs no fixture
+test('100,000 sales and 200 pictures of 500 KB are written and read back without a refused write', async ({}, testInfo) => {
   test.setTimeout(240_000);
   const base = testInfo.project.use.baseURL as string;
   const profile = mkdtempSync(join(tmpdir(), 'velto-capacity-'));
