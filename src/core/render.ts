@@ -1,5 +1,7 @@
 import { renderAdmin } from '../backoffice/adminView';
 import { checkSessionLock } from '../cash/sessionView';
+import { renderCart, renderTotals } from '../sale/cartView';
+import { renderProducts, renderTabs } from '../sale/catalogueView';
 import { renderAuth } from '../users/authView';
 import type { App } from './app';
 
@@ -7,5 +9,11 @@ import type { App } from './app';
 export function render(app: App): void {
   renderAuth(app);
   if (app.state.view === 'admin') renderAdmin(app);
+  else {
+    renderTabs(app);
+    renderProducts(app);
+    renderCart(app);
+    renderTotals(app);
+  }
   checkSessionLock(app);
 }

@@ -33,3 +33,14 @@ export function totalsOf(app: Pick<App, 'products'>, lines: CartLine[]): { subto
 export function totals(app: Pick<App, 'products' | 'state'>): { subtotal: number; tax: number } {
   return totalsOf(app, app.state.cart);
 }
+
+/** The amount received as typed in its field; an empty or unreadable field counts as 0. */
+export function receivedAmount(text: string): number {
+  const value = Number.parseFloat(text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** What to give back: never below 0, so an amount received under the total gives none. */
+export function changeDue(received: number, total: number): number {
+  return Math.max(0, received - total);
+}

@@ -1,0 +1,131 @@
+import './sale.css';
+import type { App } from '../core/app';
+import { money, num } from '../core/format';
+import { categories } from '../core/persist';
+import type { Product } from '../core/records';
+import { byId, h } from '../ui/dom';
+import { filteredProducts, scanBarcode } from './catalogue';
+import { addProduct } from './cart';
+
+type ShownFields = Pick<Product, 'name' | 'category' | 'stock' | 'price' | 'image'>;
+
+interface Tile {
+  el: HTMLButtonElement;
+  pic: HTMLElement;
+  name: HTMLElement;
+  meta: HTMLElement;
+  price: HTMLElement;
+  shown: ShownFields;
+}
+
+// Tiles live across redraws: a tap must not rebuild a thousand pictures, only what changed.
+const tiles = new Map<string, Tile>();
+let shownTabNames = '';
+
+function shownFields({ name, category, stock, price, image }: Product): ShownFields {
+  return { name, category, stock, price, image };
+}
+
+function placeholder(): HTMLElement {
+  return h('span', { className: 'tile-placeholder', 'aria-hidden': 'true' }, '📦');
+}
+
+function picture(product: ShownFields): HTMLElement {
+  if (!product.image) return placeholder();
+  const img = h('img', { src: product.image, alt: product.name, loading: 'lazy', decoding: 'async', draggable: 'false' });
+  // A web address can fail offline: the box then stands in, as for an article without a picture.
+  img.addEventListener('error', () => img.replaceWith(placeholder()), { once: true });
+  return img;
+}
+
+function createTile(product: Product): Tile {
+  const pic = picture(product);
+  const name = h('span', { className: 'tile-name' }, product.name);
+  const meta = h('span', { className: 'tile-meta' }, `${product.category} - Stock ${num(product.stock)}`);
+  const price = h('span', { className: 'tile-price num' }, money(product.price));
+  const el = h(
+    'button',
+    { type: 'button', className: 'tile', 'data-product-id': product.id },
+    h('span', { className: 'tile-pic' }, pic),
+    h('span', { className: 'tile-body' }, name, meta, price),
+  );
+  return { el, pic, name, meta, price, shown: shownFields(product) };
+}
+
+/** Brings a kept tile up to date, touching only the parts whose fields changed. */
+function updateTile(tile: Tile, product: Product): void {
+  const was = tile.shown;
+  if (was.image !== product.image) {
+    const pic = picture(product);
+    tile.pic.replaceWith(pic);
+    tile.pic = pic;
+  } else if (was.name !== product.name && tile.pic instanceof HTMLImageElement) {
+    tile.pic.alt = product.name;
+  }
+  if (was.name !== product.name) tile.name.textContent = product.name;
+  if (was.category !== product.category || was.stock !== product.stock) {
+    tile.meta.textContent = `${product.category} - Stock ${num(product.stock)}`;
+  }
+  if (was.price !== product.price) tile.price.textContent = money(product.price);
+  tile.shown = shownFields(product);
+}
+
+function tileFor(product: Product): HTMLButtonElement {
+  const kept = tiles.get(product.id);
+  if (!kept) {
+    const tile = createTile(product);
+    tiles.set(product.id, tile);
+    return tile.el;
+  }
+  updateTile(kept, product);
+  return kept.el;
+}
+
+/** The category tabs; the row is rebuilt only when the names change, so its sideways scroll stays put. */
+export function renderTabs(app: App): void {
+  const row = byId('categoryTabs');
+  const names = categories(app);
+  const key = JSON.stringify(names);
+  if (key !== shownTabNames) {
+    row.replaceChildren(...names.map((name) => h('button', { type: 'button', className: 'tab', 'data-category': name }, name)));
+    shownTabNames = key;
+  }
+  for (const tab of row.querySelectorAll<HTMLElement>('[data-category]')) {
+    const selected = tab.dataset.category === app.state.category;
+    tab.classList.toggle('active', selected);
+    tab.setAttribute('aria-pressed', String(selected));
+  }
+}
+
+/** The tile grid, from the filtered and sorted catalogue. */
+export function renderProducts(app: App): void {
+  const grid = byId('productGrid');
+  const sort = byId<HTMLSelectElement>('posSortSelect').value;
+  const wanted = filteredProducts(app, sort).map(tileFor);
+  const unchanged = wanted.length === grid.children.length && wanted.every((el, i) => grid.children[i] === el);
+  if (!unchanged) grid.replaceChildren(...wanted);
+  if (tiles.size > app.products.length) {
+    const ids = new Set(app.products.map((product) => product.id));
+    for (const id of tiles.keys()) if (!ids.has(id)) tiles.delete(id);
+  }
+}
+
+export function bindCatalogue(app: App): void {
+  const search = byId<HTMLInputElement>('searchInput');
+  search.addEventListener('input', () => {
+    app.state.query = search.value;
+    renderProducts(app);
+  });
+  byId('posSortSelect').addEventListener('change', () => app.render());
+  byId('scanBtn').addEventListener('click', () => void scanBarcode(app));
+  byId('categoryTabs').addEventListener('click', (event) => {
+    const tab = (event.target as Element).closest<HTMLElement>('[data-category]');
+    if (!tab) return;
+    app.state.category = tab.dataset.category as string;
+    app.render();
+  });
+  byId('productGrid').addEventListener('click', (event) => {
+    const tile = (event.target as Element).closest<HTMLElement>('[data-product-id]');
+    if (tile) void addProduct(app, tile.dataset.productId as string);
+  });
+}
