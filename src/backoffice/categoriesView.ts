@@ -1,6 +1,7 @@
 import type { App } from '../core/app';
 import { byId, h } from '../ui/dom';
 import { addCategory, articleCountText, deleteCategory } from './categories';
+import { isolated } from './tableView';
 import './backoffice.css';
 
 /** Redraws the category table: one row per name, in list order. */
@@ -11,11 +12,11 @@ export function renderAdminCategories(app: App): void {
         'tr',
         { 'data-category': name },
         h('td', {}, h('strong', {}, name)),
-        h('td', { className: 'num' }, articleCountText(app, name)),
+        h('td', { className: 'num' }, isolated(articleCountText(app, name))),
         h(
           'td',
           {},
-          h('button', { type: 'button', className: 'btn btn-sm btn-danger', 'data-action': 'delete', onclick: () => void deleteCategory(app, name) }, 'Supprimer'),
+          h('button', { type: 'button', className: 'btn btn-sm bo-btn-delete', 'data-action': 'delete', onclick: () => void deleteCategory(app, name) }, 'Supprimer'),
         ),
       ),
     ),

@@ -2,7 +2,7 @@ import type { App } from '../core/app';
 import { money, num } from '../core/format';
 import { byId, h } from '../ui/dom';
 import { dashboardStats, ticketDateText, transactionCaption, type CategoryShare } from './dashboard';
-import { fillTable } from './tableView';
+import { fillTable, isolated, setIsolatedText } from './tableView';
 import './backoffice.css';
 
 function renderShares(shares: CategoryShare[]): void {
@@ -18,7 +18,7 @@ function renderShares(shares: CategoryShare[]): void {
       return h(
         'div',
         { className: 'bo-share', 'data-category': name },
-        h('div', { className: 'bo-share-row' }, h('span', { className: 'bo-share-name' }, name), h('span', { className: 'num' }, `${money(amount)} (${share}%)`)),
+        h('div', { className: 'bo-share-row' }, h('span', { className: 'bo-share-name' }, name), h('span', { className: 'num' }, isolated(`${money(amount)} (${share}%)`))),
         h('div', { className: 'bo-bar' }, fill),
       );
     }),
@@ -28,9 +28,9 @@ function renderShares(shares: CategoryShare[]): void {
 /** Draws the whole dashboard tab from every stored sale and the catalogue as they are now. */
 export function renderDashboard(app: App): void {
   const stats = dashboardStats(app);
-  byId('statRevenue').textContent = money(stats.revenue);
-  byId('statTodayRevenue').textContent = money(stats.todayRevenue);
-  byId('statTodayCount').textContent = transactionCaption(stats.todayCount);
+  setIsolatedText(byId('statRevenue'), money(stats.revenue));
+  setIsolatedText(byId('statTodayRevenue'), money(stats.todayRevenue));
+  setIsolatedText(byId('statTodayCount'), transactionCaption(stats.todayCount));
   byId('statTotalSales').textContent = num(stats.totalSales);
   byId('statLowStock').textContent = num(stats.lowStock);
   renderShares(stats.categoryShares);
@@ -43,7 +43,7 @@ export function renderDashboard(app: App): void {
         { 'data-product-id': tally.id },
         h('td', {}, h('strong', {}, tally.name)),
         h('td', { className: 'num' }, num(tally.qty)),
-        h('td', { className: 'num' }, money(tally.value)),
+        h('td', { className: 'num' }, isolated(money(tally.value))),
       ),
     ),
     3,
@@ -57,10 +57,10 @@ export function renderDashboard(app: App): void {
         'tr',
         { 'data-ticket-no': num(ticket.ticketNo) },
         h('td', {}, h('strong', {}, `#${num(ticket.ticketNo)}`)),
-        h('td', { className: 'bo-nowrap' }, ticketDateText(ticket.date)),
+        h('td', { className: 'bo-nowrap' }, isolated(ticketDateText(ticket.date))),
         h('td', {}, ticket.cashier),
-        h('td', {}, h('span', { className: 'bo-ellipsis', title: ticket.description }, ticket.description)),
-        h('td', { className: 'num' }, h('strong', {}, money(ticket.total))),
+        h('td', {}, h('span', { className: 'bo-ellipsis', title: ticket.description, dir: 'auto' }, ticket.description)),
+        h('td', { className: 'num' }, h('strong', {}, isolated(money(ticket.total)))),
       ),
     ),
     5,

@@ -2,7 +2,7 @@ import type { App } from '../core/app';
 import type { Product } from '../core/records';
 import { byId, h, show } from '../ui/dom';
 import { deleteProduct, imageSourceName, listedProducts, newArticleTax, priceText, saveProduct, stockBadge, taxText } from './products';
-import { fillTable } from './tableView';
+import { fillTable, isolated } from './tableView';
 import './backoffice.css';
 
 const field = <T extends HTMLElement = HTMLInputElement>(id: string) => byId<T>(id);
@@ -24,9 +24,9 @@ function productRow(app: App, product: Product): HTMLTableRowElement {
     h('td', {}, h('code', { className: 'bo-code' }, product.id)),
     h('td', {}, h('div', { className: 'bo-name-cell' }, thumbnail(product.image), h('strong', {}, product.name))),
     h('td', {}, product.category),
-    h('td', { className: 'num' }, priceText(product.price)),
-    h('td', { className: 'num' }, taxText(product.tax)),
-    h('td', { className: 'num' }, h('span', { className: `badge badge-${badge.level}` }, badge.text)),
+    h('td', { className: 'num' }, isolated(priceText(product.price))),
+    h('td', { className: 'num' }, isolated(taxText(product.tax))),
+    h('td', { className: 'num' }, h('span', { className: `badge badge-${badge.level}` }, isolated(badge.text))),
     h(
       'td',
       {},
@@ -36,7 +36,7 @@ function productRow(app: App, product: Product): HTMLTableRowElement {
         h('button', { type: 'button', className: 'btn btn-sm', 'data-action': 'edit', onclick: () => openProductModal(app, product) }, 'Edit'),
         h(
           'button',
-          { type: 'button', className: 'btn btn-sm btn-danger', 'data-action': 'delete', onclick: () => void deleteProduct(app, product.id) },
+          { type: 'button', className: 'btn btn-sm bo-btn-delete', 'data-action': 'delete', onclick: () => void deleteProduct(app, product.id) },
           'Suppr',
         ),
       ),

@@ -6,3 +6,12 @@ export function fillTable(table: HTMLTableElement, rows: HTMLTableRowElement[], 
   if (rows.length) body.replaceChildren(...rows);
   else body.replaceChildren(h('tr', {}, h('td', { colspan: columns, className: 'bo-empty' }, emptyText)));
 }
+
+/** French figures with their unit keep their own order inside a right-to-left screen. */
+export function isolated(text: string): HTMLElement {
+  return h('bdi', {}, text);
+}
+
+export function setIsolatedText(el: HTMLElement, text: string): void {
+  el.replaceChildren(isolated(text));
+}
