@@ -125,3 +125,20 @@ export async function startSignedIn(
   await page.goto('/');
   await expect(page.locator('#loginScreen')).toBeHidden();
 }
+
+/** What the register's own IndexedDB store holds under a key. */
+export function storedValue(page: Page, key: string): Promise<string | undefined> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const open = indexedDB.open('velto', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('kv').objectStore('kv').get(wanted);
+          request.onsuccess = () => resolve(request.result as string | undefined);
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    key,
+  );
+}
