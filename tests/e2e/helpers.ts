@@ -126,6 +126,52 @@ export async function startSignedIn(
   await expect(page.locator('#loginScreen')).toBeHidden();
 }
 
+/** What one print request put on paper, read under print media at the moment of the call. */
+export interface PrintedPage {
+  mode: string;
+  /** The page's visible text: exactly what is printed. */
+  text: string;
+  /** The page rule in force, e.g. "@page { size: 80mm 120mm; margin: 0; }". */
+  pageRule: string;
+  /** Where the printed content sits, in CSS pixels. */
+  box: { left: number; top: number; width: number; height: number };
+}
+
+/**
+ * Replaces the system print dialog by a recorder (or by a failure, with `fail`) and lays the page
+ * out for print, so each request records the printed page. Call before the first `page.goto`.
+ */
+export async function capturePrints(page: Page, options: { fail?: boolean } = {}): Promise<void> {
+  await page.emulateMedia({ media: 'print' });
+  await page.addInitScript((fail) => {
+    const prints: unknown[] = [];
+    Object.assign(window, { __prints: prints });
+    window.print = () => {
+      if (fail) throw new Error('printer unplugged');
+      const area = document.getElementById('printArea')!;
+      const rect = area.getBoundingClientRect();
+      const rule = [...document.querySelectorAll('style')].map((s) => s.textContent ?? '').find((t) => t.includes('@page')) ?? '';
+      prints.push({
+        mode: document.body.dataset.printMode ?? '',
+        text: document.body.innerText,
+        pageRule: rule,
+        box: { left: rect.left, top: rect.top, width: rect.width, height: area.scrollHeight },
+      });
+    };
+  }, options.fail ?? false);
+}
+
+export async function printedPages(page: Page): Promise<PrintedPage[]> {
+  return page.evaluate(() => (window as unknown as { __prints: PrintedPage[] }).__prints);
+}
+
+/** Lines written to the log (the browser console) while the test ran. */
+export function collectLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
 /** What the register's own IndexedDB store holds under a key. */
 export function storedValue(page: Page, key: string): Promise<string | undefined> {
   return page.evaluate(

@@ -1,0 +1,149 @@
+import { expect, test, type Page } from '@playwright/test';
+import { capturePrints, collectLog, pay, printedPages, startSignedIn, tapTile, type PrintedPage } from './helpers';
+
+const mmToPx = 96 / 25.4;
+
+function pageSize(printed: PrintedPage): { width: number; height: number } {
+  const match = /@page\s*{\s*size:\s*([\d.]+)mm\s+([\d.]+)mm;\s*margin:\s*0;?\s*}/.exec(printed.pageRule);
+  expect(match, printed.pageRule).not.toBeNull();
+  return { width: Number(match![1]), height: Number(match![2]) };
+}
+
+function sale(ticketNo: number, extra: Record<string, unknown> = {}) {
+  return {
+    ticketNo,
+    date: new Date().toISOString(),
+    sessionId: 'S1',
+    user: { username: 'admin', name: 'Administrateur', role: 'admin' },
+    lines: [{ id: '1001', qty: 2, price: 8, discount: 0 }],
+    subtotal: 16,
+    tax: 1.6,
+    total: 17.6,
+    paid: 20,
+    change: 2.4,
+    ...extra,
+  };
+}
+
+async function reprint(page: Page, ticketNo: number): Promise<void> {
+  await page.click('#posHistoryBtn');
+  await page.click(`#historyTableBody [data-ticket-no="${ticketNo}"] [data-action="print"]`);
+  await page.click('#closeHistoryBtn');
+}
+
+test.describe('receipt print mode', () => {
+  test('without direct printing, checkout prints nothing and "Imprimer" prints the ticket alone, 80 mm at the top left', async ({ page }) => {
+    await capturePrints(page);
+    await startSignedIn(page, 'admin');
+    await tapTile(page, '1001');
+    await tapTile(page, '2001');
+    await pay(page, 100);
+    await expect(page.locator('#receiptDialog')).toBeVisible();
+    expect(await printedPages(page)).toEqual([]);
+
+    await page.click('#receiptPrintBtn');
+    const [printed] = await printedPages(page);
+    expect(printed.mode).toBe('receipt');
+    const paperText = await page.locator('#receiptPaper').innerText();
+    expect(printed.text.trim()).toBe(paperText.trim());
+    for (const absent of ['Ticket de caisse', 'Annuler Ticket', 'Partager', 'Fermer', 'Rendu: ']) expect(printed.text).not.toContain(absent);
+    expect(printed.box.left).toBe(0);
+    expect(printed.box.top).toBe(0);
+    const size = pageSize(printed);
+    expect(size.width).toBe(80);
+    expect(printed.box.width).toBeLessThanOrEqual(80 * mmToPx + 0.5);
+    // The paper ends where the ticket ends: no blank length fed after it.
+    expect(size.height * mmToPx).toBeGreaterThanOrEqual(printed.box.height);
+    expect(size.height * mmToPx).toBeLessThan(printed.box.height + 5 * mmToPx);
+    // After the call the page is the screen again.
+    expect(await page.evaluate(() => document.body.dataset.printMode)).toBeUndefined();
+  });
+
+  test('a reprint from the history prints that ticket, cancelled mark and banner included', async ({ page }) => {
+    await capturePrints(page);
+    await startSignedIn(page, 'admin', {
+      extra: {
+        velto_current_session: JSON.stringify({ id: 'S1', openedAt: new Date().toISOString(), openedBy: 'x', openingFloat: 0, status: 'open' }),
+        velto_sales: JSON.stringify([sale(1, { status: 'cancelled' }), sale(2)]),
+      },
+    });
+    await page.click('#posHistoryBtn');
+    await page.click('#historyTableBody [data-ticket-no="2"] [data-action="view"]');
+    await page.click('#closeReceiptBtn');
+    await reprint(page, 1);
+    const [printed] = await printedPages(page);
+    expect(printed.text).toContain('Ticket: #1');
+    expect(printed.text).toContain('TICKET ANNULÉ');
+    expect(printed.text).toContain('ANNULÉ');
+    expect(printed.text).not.toContain('Ticket: #2');
+  });
+
+  test('a failed print is written to the log and shows nothing', async ({ page }) => {
+    const log = collectLog(page);
+    await capturePrints(page, { fail: true });
+    await startSignedIn(page, 'admin', {
+      extra: {
+        velto_printers: JSON.stringify({ ticketActive: true }),
+        velto_current_session: JSON.stringify({ id: 'S1', openedAt: new Date().toISOString(), openedBy: 'x', openingFloat: 0, status: 'open' }),
+        velto_sales: JSON.stringify([sale(1)]),
+      },
+    });
+    await tapTile(page, '1001');
+    await pay(page, 10);
+    await page.click('#receiptPrintBtn');
+    await page.click('#closeReceiptBtn');
+    await reprint(page, 1);
+    await expect
+      .poll(() => log.filter((line) => line.includes('printer unplugged')))
+      .toEqual([
+        'Auto print failed: Error: printer unplugged',
+        'Manual print failed: Error: printer unplugged',
+        'Reprint from history failed: Error: printer unplugged',
+      ]);
+    await expect(page.locator('#messageDialog')).toBeHidden();
+    expect(await page.evaluate(() => document.body.dataset.printMode)).toBeUndefined();
+    await page.click('#posHistoryBtn');
+    await expect(page.locator('#historyTableBody tr')).toHaveCount(2);
+  });
+});
+
+test('report print mode prints the report text alone and whole, in 14 px monospace', async ({ page }) => {
+  await capturePrints(page);
+  const many = Array.from({ length: 60 }, (_, i) => ({
+    ...sale(i + 1),
+    user: { username: `u${i}`, name: `Vendeur numéro ${i + 1}`, role: 'user' },
+  }));
+  await startSignedIn(page, 'admin', { extra: { velto_sales: JSON.stringify(many) } });
+  await page.click('#reportZBtn');
+  await expect(page.locator('#reportDialog')).toBeVisible();
+  const reportText = (await page.locator('#reportText').textContent()) ?? '';
+  await page.click('#reportPrintBtn');
+  const [printed] = await printedPages(page);
+  expect(printed.mode).toBe('report');
+  expect(printed.text.trim()).toBe(reportText.trim());
+  // Exactly the report text: neither the title, nor the date field, nor the buttons.
+  expect(printed.text).not.toContain('Date du rapport');
+  expect(printed.box.height).toBeGreaterThan(800);
+  const size = pageSize(printed);
+  expect(size.height * mmToPx).toBeGreaterThanOrEqual(printed.box.height);
+  expect(await page.evaluate(() => document.title)).toBe('Velto Android');
+});
+
+test('the report text prints with the report look', async ({ page }) => {
+  await capturePrints(page);
+  await page.addInitScript(() => {
+    const original = window.print;
+    window.print = () => {
+      const pre = document.querySelector('#printArea pre');
+      const style = pre ? getComputedStyle(pre) : null;
+      Object.assign(window, { __look: style && [style.fontSize, style.lineHeight, style.whiteSpace, style.color, style.fontFamily] });
+      original();
+    };
+  });
+  await startSignedIn(page, 'admin', { extra: { velto_sales: JSON.stringify([sale(1)]) } });
+  await page.click('#reportXBtn');
+  await page.click('#reportPrintBtn');
+  const look = await page.evaluate(() => (window as unknown as { __look: string[] }).__look);
+  expect(look.slice(0, 4)).toEqual(['14px', '19.6px', 'pre-wrap', 'rgb(0, 0, 0)']);
+  expect(look[4]).toMatch(/monospace/);
+});
