@@ -59,7 +59,7 @@ export function renderDashboard(app: App): void {
         h('td', {}, h('strong', {}, `#${num(ticket.ticketNo)}`)),
         h('td', { className: 'bo-nowrap' }, isolated(ticketDateText(ticket.date))),
         h('td', {}, ticket.cashier),
-        h('td', {}, h('span', { className: 'bo-ellipsis', title: ticket.description, dir: 'auto' }, ticket.description)),
+        h('td', { title: ticket.description }, h('span', { className: 'bo-ellipsis', dir: 'auto' }, ticket.description)),
         h('td', { className: 'num' }, h('strong', {}, isolated(money(ticket.total)))),
       ),
     ),

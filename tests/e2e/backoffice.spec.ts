@@ -104,6 +104,35 @@ test.describe('products', () => {
     await expect(page.locator('#adminProductsTable tbody tr')).toHaveCount(9);
   });
 
+  test('a typed picture address shows in the preview box until the field is emptied', async ({ page }) => {
+    await startSignedIn(page, 'admin');
+    await openAdminTab(page, 'Products');
+    await page.click('#addProductBtn');
+    await page.fill('#prodImageUrl', '  https://example.test/jus.png ');
+    await expect(page.locator('#prodImagePreviewContainer')).toBeVisible();
+    await expect(page.locator('#prodImageName')).toHaveText('Image URL');
+    await expect(page.locator('#prodImagePreview')).toHaveAttribute('src', 'https://example.test/jus.png');
+    await page.fill('#prodImageUrl', ' ');
+    await expect(page.locator('#prodImagePreviewContainer')).toBeHidden();
+    await expect(page.locator('#prodImageName')).toHaveText('Aucun fichier');
+  });
+
+  test('with no category at all a new article cannot be saved', async ({ page }) => {
+    await startSignedIn(page, 'admin', { extra: { velto_categories: '[]' } });
+    await openAdminTab(page, 'Products');
+    await page.click('#addProductBtn');
+    await page.fill('#prodId', '5001');
+    await page.fill('#prodName', 'Sans rayon');
+    await page.fill('#prodPrice', '3');
+    await page.fill('#prodStock', '1');
+    await page.click('#productForm button[type=submit]');
+    expect(await page.locator('#prodCategory').evaluate((el: HTMLSelectElement) => el.validity.valueMissing)).toBe(true);
+    await expect(page.locator('#productDialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#productDialog')).toBeHidden();
+    await expect(page.locator('#adminProductsTable tr[data-product-id="5001"]')).toHaveCount(0);
+  });
+
   test('search and category filter narrow the table; stock shows as badges', async ({ page }) => {
     const products = [
       { id: '1001', name: 'Cafe noir', category: 'Boissons', price: 8, tax: 0.1, stock: 0 },
@@ -211,7 +240,7 @@ test.describe('dashboard', () => {
     ]);
     // 23:30 UTC on 5 January is already the 6th in Paris.
     await expect(rows.nth(1).locator('td').nth(1)).toHaveText(/^06\/01\/2026\D+00:30$/);
-    await expect(rows.nth(1).locator('td').nth(3).locator('span')).toHaveAttribute('title', '2x Cafe noir');
+    await expect(rows.nth(1).locator('td').nth(3)).toHaveAttribute('title', '2x Cafe noir');
   });
 
   test('with no sale every panel says so', async ({ page }) => {
