@@ -4,7 +4,7 @@ import { todayKey } from '../core/format';
 import { tr } from '../i18n/tr';
 import { byId, show } from '../ui/dom';
 import { exportCsv } from './csv';
-import { printReportText } from './printView';
+import { logPrintFailure, printReportText } from './printView';
 import { canSeeReport, reportPrintable, reportText, type ReportType } from './reports';
 import './report.css';
 
@@ -46,11 +46,7 @@ export async function showReport(app: App, type: ReportType): Promise<void> {
 /** Prints the current report; a failure only reaches the log, under `prefix`. */
 export async function printCurrentReport(app: App, prefix = 'Rapport print failed:'): Promise<void> {
   if (!app.currentReportText || !app.currentReportTitle) return;
-  try {
-    await printReportText(app, app.currentReportTitle, app.currentReportText);
-  } catch (error) {
-    app.platform.log(`${prefix} ${String(error)}`);
-  }
+  await printReportText(app, app.currentReportTitle, app.currentReportText).catch(logPrintFailure(app, prefix));
 }
 
 async function copyReport(app: App): Promise<void> {
