@@ -20,7 +20,7 @@ export interface PrinterFormValues {
   message: string;
 }
 
-export const DEFAULT_RAW_PORT = 9100;
+const DEFAULT_RAW_PORT = 9100;
 
 const proxyTestMessage =
   "Mode local autonome actif. Le proxy d'impression et la base de données SQLite réseau sont désactivés.";
