@@ -1,6 +1,7 @@
 import './ui/base.css';
 import { bindAdmin } from './backoffice/adminView';
 import { bindCategories } from './backoffice/categoriesView';
+import { bindBackup } from './backoffice/backupView';
 import { bindPrinters } from './backoffice/printersView';
 import { bindProducts } from './backoffice/productsView';
 import { bindSession } from './cash/sessionView';
@@ -9,16 +10,16 @@ import { createApp } from './core/createApp';
 import { IdbEngine } from './core/idbStore';
 import { readLang, syncLoadFromDb } from './core/persist';
 import { render } from './core/render';
+import { Store, type StoreEngine } from './core/store';
+import { applyLanguage, updateLanguageUI } from './i18n/languageView';
 import { bindPrinting } from './printing/printView';
 import { bindReceipt } from './printing/receiptView';
+import { bindReports } from './printing/reportView';
 import { bindCart } from './sale/cartView';
 import { bindCatalogue } from './sale/catalogueView';
 import { bindCheckout } from './sale/checkoutView';
 import { bindHistory } from './sale/historyView';
 import { initNumpad } from './sale/numpadView';
-import { Store, type StoreEngine } from './core/store';
-import { applyLanguage, updateLanguageUI } from './i18n/languageView';
-import { bindReports } from './printing/reportView';
 import { createDialogs } from './ui/dialogs';
 import { runAsOnlyInstance } from './ui/instanceLock';
 import { createPlatform } from './ui/platform';
@@ -44,18 +45,19 @@ async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, str
 function bindControls(app: App): void {
   bindAuth(app);
   bindAdmin(app);
-  bindUsers(app);
   bindProducts(app);
   bindCategories(app);
   bindPrinters(app);
+  bindBackup(app);
+  bindUsers(app);
   bindCatalogue(app);
   bindCart(app);
+  bindSession(app);
+  bindReports(app);
   bindCheckout(app);
   bindHistory(app);
   bindReceipt(app);
   bindPrinting(app);
-  bindSession(app);
-  bindReports(app);
 }
 
 async function start(): Promise<void> {

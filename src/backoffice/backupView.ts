@@ -1,3 +1,4 @@
+import './backup.css';
 import type { App } from '../core/app';
 import { tr } from '../i18n/tr';
 import { byId } from '../ui/dom';
