@@ -21,7 +21,9 @@ async function untouchedBy(options: CounterOptions, act: (app: App) => Promise<v
 
 describe('addProduct', () => {
   it('appends a new line at the article price, selects it and empties the keypad buffer', async () => {
-    const { app, recorder, stored } = await counterApp({ cart: [{ id: '2001', qty: 1, price: 25, discount: 0 }] });
+    const { app, recorder, stored } = await counterApp({
+      cart: [{ id: '2001', qty: 1, price: 25, discount: 0 }],
+    });
     app.state.numpadBuffer = '12';
     await addProduct(app, '1001');
     expect(app.state.cart).toEqual([
@@ -49,8 +51,18 @@ describe('addProduct', () => {
   it.each([
     ['without a cash session, before looking the article up', { session: false }, 'nope', [noSession]],
     ['an unknown article, without message', {}, 'nope', []],
-    ['an article out of stock, with the figure 0', { products: [article('A', { name: 'Pizza', stock: 0 })] }, 'A', ['Stock insuffisant pour Pizza. Stock disponible : 0']],
-    ['a fractional quantity already at the stock', { products: [article('A', { name: 'Olives', stock: 1.5 })], cart: [{ id: 'A', qty: 1.5 }] }, 'A', ['Stock insuffisant pour Olives. Stock disponible : 1.5']],
+    [
+      'an article out of stock, with the figure 0',
+      { products: [article('A', { name: 'Pizza', stock: 0 })] },
+      'A',
+      ['Stock insuffisant pour Pizza. Stock disponible : 0'],
+    ],
+    [
+      'a fractional quantity already at the stock',
+      { products: [article('A', { name: 'Olives', stock: 1.5 })], cart: [{ id: 'A', qty: 1.5 }] },
+      'A',
+      ['Stock insuffisant pour Olives. Stock disponible : 1.5'],
+    ],
   ] as [string, CounterOptions, string, string[]][])('refuses %s', async (_, options, id, alerts) => {
     expect(await untouchedBy(options, (app) => addProduct(app, id))).toEqual(alerts);
   });
@@ -65,12 +77,33 @@ describe('updateQty', () => {
   it.each([
     ['without a cash session', { session: false, cart: twoLines() }, '1001', 1, [noSession]],
     ['a line that is not on the ticket, without message', { cart: twoLines() }, '3001', 1, []],
-    ['lowering a line of 1 without the right to remove lines', { user: 'trainee', cart: twoLines() }, '1001', -1, [unauthorized]],
-    ['lowering a line under 1 without that right', { user: 'trainee', cart: [{ id: '1001', qty: 0.5 }] }, '1001', -1, [unauthorized]],
-    ['raising a line at the stock', { products: [article('A', { name: 'Tacos', stock: 2 })], cart: [{ id: 'A', qty: 2 }] }, 'A', 1, ['Stock insuffisant pour Tacos. Stock disponible : 2']],
-  ] as [string, CounterOptions, string, number, string[]][])('refuses %s', async (_, options, id, delta, alerts) => {
-    expect(await untouchedBy(options, (app) => updateQty(app, id, delta))).toEqual(alerts);
-  });
+    [
+      'lowering a line of 1 without the right to remove lines',
+      { user: 'trainee', cart: twoLines() },
+      '1001',
+      -1,
+      [unauthorized],
+    ],
+    [
+      'lowering a line under 1 without that right',
+      { user: 'trainee', cart: [{ id: '1001', qty: 0.5 }] },
+      '1001',
+      -1,
+      [unauthorized],
+    ],
+    [
+      'raising a line at the stock',
+      { products: [article('A', { name: 'Tacos', stock: 2 })], cart: [{ id: 'A', qty: 2 }] },
+      'A',
+      1,
+      ['Stock insuffisant pour Tacos. Stock disponible : 2'],
+    ],
+  ] as [string, CounterOptions, string, number, string[]][])(
+    'refuses %s',
+    async (_, options, id, delta, alerts) => {
+      expect(await untouchedBy(options, (app) => updateQty(app, id, delta))).toEqual(alerts);
+    },
+  );
 
   it('lowers a line of 2 to 1 without any right, and selects it', async () => {
     const { app, recorder } = await counterApp({ user: 'trainee', cart: twoLines(), selected: '1001' });
@@ -80,7 +113,9 @@ describe('updateQty', () => {
   });
 
   it('removes a line lowered to nothing and moves the selection to the first line left', async () => {
-    const { app, stored } = await counterApp({ cart: [...twoLines().reverse(), { id: '3001', qty: 1, price: 4, discount: 0 }] });
+    const { app, stored } = await counterApp({
+      cart: [...twoLines().reverse(), { id: '3001', qty: 1, price: 4, discount: 0 }],
+    });
     await updateQty(app, '3001', -1);
     expect(app.state.cart.map((line) => line.id)).toEqual(['2001', '1001']);
     expect(app.state.selectedCartLineId).toBe('2001');
@@ -109,7 +144,13 @@ describe('updateQty', () => {
 
 describe('selecting and emptying', () => {
   it('selects a tapped line and empties the keypad buffer, saving nothing', async () => {
-    const { app, recorder, stored } = await counterApp({ cart: [{ id: '1001', qty: 1 }, { id: '1002', qty: 1 }], selected: '1001' });
+    const { app, recorder, stored } = await counterApp({
+      cart: [
+        { id: '1001', qty: 1 },
+        { id: '1002', qty: 1 },
+      ],
+      selected: '1001',
+    });
     app.state.numpadBuffer = '3';
     selectCartLine(app, '1002');
     expect([app.state.selectedCartLineId, app.state.numpadBuffer, recorder.renders]).toEqual(['1002', '', 1]);
@@ -117,11 +158,16 @@ describe('selecting and emptying', () => {
   });
 
   it('refuses "Vider" without the right', async () => {
-    expect(await untouchedBy({ user: 'trainee', cart: [{ id: '1001', qty: 1 }], selected: '1001' }, clearCart)).toEqual([unauthorized]);
+    expect(
+      await untouchedBy({ user: 'trainee', cart: [{ id: '1001', qty: 1 }], selected: '1001' }, clearCart),
+    ).toEqual([unauthorized]);
   });
 
   it.each([
-    ['a ticket with lines, even without a session', { session: false, cart: [{ id: '1001', qty: 3 }], selected: '1001' }],
+    [
+      'a ticket with lines, even without a session',
+      { session: false, cart: [{ id: '1001', qty: 3 }], selected: '1001' },
+    ],
     ['an empty ticket, which is still saved and redrawn', {}],
   ])('empties %s', async (_, options: CounterOptions) => {
     const { app, recorder, stored } = await counterApp({ user: 'caisse', ...options });

@@ -27,18 +27,31 @@ function unitPart(line: CartLine, product: Product): (Node | string)[] {
 }
 
 function lineButton(action: 'dec' | 'inc', label: string, text: string): HTMLButtonElement {
-  return h('button', { type: 'button', className: 'btn line-btn', 'data-action': action, 'aria-label': label }, text);
+  return h(
+    'button',
+    { type: 'button', className: 'btn line-btn', 'data-action': action, 'aria-label': label },
+    text,
+  );
 }
 
 function cartLine(line: CartLine, product: Product, selected: boolean): HTMLElement {
   return h(
     'div',
-    { className: selected ? 'cart-line selected' : 'cart-line', 'data-line-id': line.id, 'aria-current': selected && 'true' },
+    {
+      className: selected ? 'cart-line selected' : 'cart-line',
+      'data-line-id': line.id,
+      'aria-current': selected && 'true',
+    },
     h(
       'div',
       { className: 'line-info' },
       h('strong', { className: 'line-name' }, product.name),
-      h('span', { className: 'line-unit' }, h('span', { className: 'line-qty' }, `${num(line.qty)} x`), ...unitPart(line, product)),
+      h(
+        'span',
+        { className: 'line-unit' },
+        h('span', { className: 'line-qty' }, `${num(line.qty)} x`),
+        ...unitPart(line, product),
+      ),
     ),
     h(
       'div',
@@ -57,7 +70,8 @@ function revealSelected(list: HTMLElement): void {
   // The list is positioned, so a line's offset is measured from the list's own top.
   const top = line.offsetTop;
   if (top < list.scrollTop) list.scrollTop = top;
-  else if (top + line.offsetHeight > list.scrollTop + list.clientHeight) list.scrollTop = top + line.offsetHeight - list.clientHeight;
+  else if (top + line.offsetHeight > list.scrollTop + list.clientHeight)
+    list.scrollTop = top + line.offsetHeight - list.clientHeight;
 }
 
 /** The lines of the ticket in progress; a line whose article is gone stays on the ticket but is not drawn. */

@@ -29,7 +29,11 @@ describe('filteredProducts', () => {
   });
 
   it('keeps to the selected tab, exactly as the category is written', async () => {
-    const products = [article('1', { category: 'Snack' }), article('2', { category: 'snack' }), article('3', { category: 'Boissons' })];
+    const products = [
+      article('1', { category: 'Snack' }),
+      article('2', { category: 'snack' }),
+      article('3', { category: 'Boissons' }),
+    ];
     const { app } = await counterApp({ products });
     app.state.category = 'Snack';
     expect(ids(filteredProducts(app, 'default'))).toEqual(['1']);
@@ -37,7 +41,12 @@ describe('filteredProducts', () => {
     expect(ids(filteredProducts(app, 'default'))).toEqual(['1', '2', '3']);
   });
 
-  const byPrice = [article('a', { price: 5 }), article('b', { price: 3 }), article('c', { price: 5 }), article('d', { price: 1 })];
+  const byPrice = [
+    article('a', { price: 5 }),
+    article('b', { price: 3 }),
+    article('c', { price: 5 }),
+    article('d', { price: 1 }),
+  ];
   const byName = [
     article('z', { name: 'zèbre' }),
     article('e', { name: 'école' }),

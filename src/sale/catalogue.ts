@@ -6,7 +6,10 @@ import { addProduct } from './cart';
 const collators = { fr: new Intl.Collator('fr'), ar: new Intl.Collator('ar') };
 
 /** The articles to show, filtered by tab and search text, in the chosen order (stable). */
-export function filteredProducts(app: Pick<App, 'products' | 'state' | 'currentLang'>, sort: string): Product[] {
+export function filteredProducts(
+  app: Pick<App, 'products' | 'state' | 'currentLang'>,
+  sort: string,
+): Product[] {
   const query = app.state.query.trim().toLowerCase();
   const category = app.state.category;
   const shown = app.products.filter(

@@ -32,7 +32,13 @@ function placeholder(): HTMLElement {
 
 function picture(product: ShownFields): HTMLElement {
   if (!product.image) return placeholder();
-  const img = h('img', { src: product.image, alt: product.name, loading: 'lazy', decoding: 'async', draggable: 'false' });
+  const img = h('img', {
+    src: product.image,
+    alt: product.name,
+    loading: 'lazy',
+    decoding: 'async',
+    draggable: 'false',
+  });
   // A web address can fail offline: the box then stands in, as for an article without a picture.
   img.addEventListener('error', () => img.replaceWith(placeholder()), { once: true });
   return img;
@@ -87,7 +93,9 @@ export function renderTabs(app: App): void {
   const names = categories(app);
   const key = JSON.stringify(names);
   if (key !== shownTabNames) {
-    row.replaceChildren(...names.map((name) => h('button', { type: 'button', className: 'tab', 'data-category': name }, name)));
+    row.replaceChildren(
+      ...names.map((name) => h('button', { type: 'button', className: 'tab', 'data-category': name }, name)),
+    );
     shownTabNames = key;
   }
   for (const tab of row.querySelectorAll<HTMLElement>('[data-category]')) {
@@ -102,7 +110,8 @@ export function renderProducts(app: App): void {
   const grid = byId('productGrid');
   const sort = byId<HTMLSelectElement>('posSortSelect').value;
   const wanted = filteredProducts(app, sort).map(tileFor);
-  const unchanged = wanted.length === grid.children.length && wanted.every((el, i) => grid.children[i] === el);
+  const unchanged =
+    wanted.length === grid.children.length && wanted.every((el, i) => grid.children[i] === el);
   if (!unchanged) grid.replaceChildren(...wanted);
   if (tiles.size > app.products.length) {
     const ids = new Set(app.products.map((product) => product.id));

@@ -19,13 +19,21 @@ export interface CounterOptions {
 
 /** A test App at the counter: a user signed in, a cash session open, a chosen catalogue and ticket. */
 export async function counterApp(options: CounterOptions = {}) {
-  const stored: Record<string, string> = options.products ? { velto_products: JSON.stringify(options.products) } : {};
+  const stored: Record<string, string> = options.products
+    ? { velto_products: JSON.stringify(options.products) }
+    : {};
   const made = await makeTestApp({ stored, promptAnswers: options.promptAnswers });
   const { state } = made.app;
   made.app.rolePermissions.trainee = {};
   state.user = people[options.user ?? 'admin'];
   if (options.session !== false) {
-    state.session = { id: 'S1', openedAt: '2026-12-23T08:00:00.000Z', openedBy: 'Administrateur (admin)', openingFloat: 300, status: 'open' };
+    state.session = {
+      id: 'S1',
+      openedAt: '2026-12-23T08:00:00.000Z',
+      openedBy: 'Administrateur (admin)',
+      openingFloat: 300,
+      status: 'open',
+    };
   }
   state.cart = options.cart ?? [];
   state.selectedCartLineId = options.selected ?? null;

@@ -22,40 +22,143 @@ interface KeyCase {
 const fieldOf = { qty: 'qty', discount: 'discount', price: 'price' } as const;
 
 const cases: [string, KeyCase][] = [
-  ['digits and the decimal key replace a fresh quantity', { mode: 'qty', line: { qty: 3 }, keys: ['1', '2', ',', '5'], values: [1, 12, 12, 12.5] }],
-  ['a second decimal key is ignored', { mode: 'qty', line: { qty: 3 }, keys: ['1', ',', '5', ','], values: [1, 1, 1.5, 1.5], buffer: '1.5', renders: 3 }],
-  ['a discount is limited to 100, and erasing goes back', { mode: 'discount', line: { qty: 1, discount: 0 }, keys: ['1', '5', '0', 'backspace'], values: [1, 15, 100, 15] }],
-  ['erasing on an empty buffer shortens the quantity 12 to 1', { mode: 'qty', line: { qty: 12 }, keys: ['backspace'], values: [1] }],
-  ['erasing the quantity 1 reads 0 and removes the line', { mode: 'qty', line: { qty: 1 }, keys: ['backspace'], values: ['gone'], buffer: '' }],
-  ['erasing the price 8 gives 0', { mode: 'price', line: { qty: 1, price: 8 }, keys: ['backspace'], values: [0] }],
-  ['erasing the price 8.5 gives 8', { mode: 'price', line: { qty: 1, price: 8.5 }, keys: ['backspace'], values: [8] }],
-  ['a price has no upper limit', { mode: 'price', line: { qty: 1, price: 8 }, keys: ['1', '2', '0', '0'], values: [1, 12, 120, 1200] }],
+  [
+    'digits and the decimal key replace a fresh quantity',
+    { mode: 'qty', line: { qty: 3 }, keys: ['1', '2', ',', '5'], values: [1, 12, 12, 12.5] },
+  ],
+  [
+    'a second decimal key is ignored',
+    {
+      mode: 'qty',
+      line: { qty: 3 },
+      keys: ['1', ',', '5', ','],
+      values: [1, 1, 1.5, 1.5],
+      buffer: '1.5',
+      renders: 3,
+    },
+  ],
+  [
+    'a discount is limited to 100, and erasing goes back',
+    {
+      mode: 'discount',
+      line: { qty: 1, discount: 0 },
+      keys: ['1', '5', '0', 'backspace'],
+      values: [1, 15, 100, 15],
+    },
+  ],
+  [
+    'erasing on an empty buffer shortens the quantity 12 to 1',
+    { mode: 'qty', line: { qty: 12 }, keys: ['backspace'], values: [1] },
+  ],
+  [
+    'erasing the quantity 1 reads 0 and removes the line',
+    { mode: 'qty', line: { qty: 1 }, keys: ['backspace'], values: ['gone'], buffer: '' },
+  ],
+  [
+    'erasing the price 8 gives 0',
+    { mode: 'price', line: { qty: 1, price: 8 }, keys: ['backspace'], values: [0] },
+  ],
+  [
+    'erasing the price 8.5 gives 8',
+    { mode: 'price', line: { qty: 1, price: 8.5 }, keys: ['backspace'], values: [8] },
+  ],
+  [
+    'a price has no upper limit',
+    { mode: 'price', line: { qty: 1, price: 8 }, keys: ['1', '2', '0', '0'], values: [1, 12, 120, 1200] },
+  ],
   ['0 as the first key removes the line', { mode: 'qty', line: { qty: 4 }, keys: ['0'], values: ['gone'] }],
-  ['the decimal key as the first key reads 0 and removes the line', { mode: 'qty', line: { qty: 4 }, keys: [','], values: ['gone'] }],
-  ['"+/-" on an empty buffer makes the quantity negative, which removes the line', { mode: 'qty', line: { qty: 2 }, keys: ['sign'], values: ['gone'] }],
+  [
+    'the decimal key as the first key reads 0 and removes the line',
+    { mode: 'qty', line: { qty: 4 }, keys: [','], values: ['gone'] },
+  ],
+  [
+    '"+/-" on an empty buffer makes the quantity negative, which removes the line',
+    { mode: 'qty', line: { qty: 2 }, keys: ['sign'], values: ['gone'] },
+  ],
   [
     'a quantity above the stock is refused and the buffer goes back to the quantity',
-    { mode: 'qty', stock: 10, line: { qty: 1 }, keys: ['2', '5'], values: [2, 2], alerts: [stockOf10], buffer: '2', renders: 1 },
+    {
+      mode: 'qty',
+      stock: 10,
+      line: { qty: 1 },
+      keys: ['2', '5'],
+      values: [2, 2],
+      alerts: [stockOf10],
+      buffer: '2',
+      renders: 1,
+    },
   ],
-  ['a quantity equal to the stock is taken', { mode: 'qty', stock: 10, line: { qty: 1 }, keys: ['1', '0'], values: [1, 10], alerts: [] }],
+  [
+    'a quantity equal to the stock is taken',
+    { mode: 'qty', stock: 10, line: { qty: 1 }, keys: ['1', '0'], values: [1, 10], alerts: [] },
+  ],
   [
     'without the right to remove, "0" is refused and a following "5" makes 15',
-    { mode: 'qty', user: 'trainee', line: { qty: 1 }, keys: ['0', '5'], values: [1, 15], alerts: [unauthorized] },
+    {
+      mode: 'qty',
+      user: 'trainee',
+      line: { qty: 1 },
+      keys: ['0', '5'],
+      values: [1, 15],
+      alerts: [unauthorized],
+    },
   ],
-  ['without the right to remove, "+/-" is refused', { mode: 'qty', user: 'trainee', line: { qty: 2 }, keys: ['sign'], values: [2], alerts: [unauthorized], buffer: '2' }],
-  ['"+/-" does nothing in discount mode', { mode: 'discount', line: { qty: 1, discount: 5 }, keys: ['sign'], values: [5], buffer: '', renders: 0 }],
-  ['"+/-" does nothing in price mode', { mode: 'price', line: { qty: 1, price: 8 }, keys: ['sign'], values: [8], buffer: '', renders: 0 }],
+  [
+    'without the right to remove, "+/-" is refused',
+    {
+      mode: 'qty',
+      user: 'trainee',
+      line: { qty: 2 },
+      keys: ['sign'],
+      values: [2],
+      alerts: [unauthorized],
+      buffer: '2',
+    },
+  ],
+  [
+    '"+/-" does nothing in discount mode',
+    { mode: 'discount', line: { qty: 1, discount: 5 }, keys: ['sign'], values: [5], buffer: '', renders: 0 },
+  ],
+  [
+    '"+/-" does nothing in price mode',
+    { mode: 'price', line: { qty: 1, price: 8 }, keys: ['sign'], values: [8], buffer: '', renders: 0 },
+  ],
   [
     'a discount mode left by another user refuses every value key',
-    { mode: 'discount', user: 'caisse', line: { qty: 1, discount: 0 }, keys: ['5', 'backspace'], values: [0, 0], alerts: [unauthorized, unauthorized], buffer: '', renders: 0 },
+    {
+      mode: 'discount',
+      user: 'caisse',
+      line: { qty: 1, discount: 0 },
+      keys: ['5', 'backspace'],
+      values: [0, 0],
+      alerts: [unauthorized, unauthorized],
+      buffer: '',
+      renders: 0,
+    },
   ],
-  ['a price mode left by another user refuses every value key', { mode: 'price', user: 'caisse', line: { qty: 1, price: 8 }, keys: ['1'], values: [8], alerts: [unauthorized], renders: 0 }],
+  [
+    'a price mode left by another user refuses every value key',
+    {
+      mode: 'price',
+      user: 'caisse',
+      line: { qty: 1, price: 8 },
+      keys: ['1'],
+      values: [8],
+      alerts: [unauthorized],
+      renders: 0,
+    },
+  ],
 ];
 
 describe('value keys', () => {
   it.each(cases)('%s', async (_, c) => {
     const products = [article('A', { name: 'Tacos', stock: c.stock ?? 50 })];
-    const { app, recorder } = await counterApp({ user: c.user, products, cart: [{ id: 'A', ...c.line }], selected: 'A' });
+    const { app, recorder } = await counterApp({
+      user: c.user,
+      products,
+      cart: [{ id: 'A', ...c.line }],
+      selected: 'A',
+    });
     app.state.numpadMode = c.mode;
     const seen: (number | 'gone')[] = [];
     for (const key of c.keys) {
@@ -70,10 +173,15 @@ describe('value keys', () => {
   });
 
   it('saves each applied value with the ticket', async () => {
-    const { app, stored } = await counterApp({ cart: [{ id: '1001', qty: 1, price: 8, discount: 0 }], selected: '1001' });
+    const { app, stored } = await counterApp({
+      cart: [{ id: '1001', qty: 1, price: 8, discount: 0 }],
+      selected: '1001',
+    });
     app.state.numpadMode = 'discount';
     await pressNumpadKey(app, '5');
-    expect(JSON.parse((await stored()).get('velto_cart')!)).toEqual([{ id: '1001', qty: 1, price: 8, discount: 5 }]);
+    expect(JSON.parse((await stored()).get('velto_cart')!)).toEqual([
+      { id: '1001', qty: 1, price: 8, discount: 5 },
+    ]);
   });
 
   it('moves the selection to the first line left when the keypad removes the selected line', async () => {
@@ -91,9 +199,17 @@ describe('value keys', () => {
     ['no line is selected', null],
     ['the selected line is no longer on the ticket', '2001'],
   ])('does nothing when %s', async (_, selected) => {
-    const { app, recorder } = await counterApp({ cart: [{ id: '1001', qty: 1 }], selected: selected ?? undefined });
+    const { app, recorder } = await counterApp({
+      cart: [{ id: '1001', qty: 1 }],
+      selected: selected ?? undefined,
+    });
     await pressNumpadKey(app, '5');
-    expect([app.state.cart, app.state.numpadBuffer, recorder.alerts, recorder.renders]).toEqual([[{ id: '1001', qty: 1 }], '', [], 0]);
+    expect([app.state.cart, app.state.numpadBuffer, recorder.alerts, recorder.renders]).toEqual([
+      [{ id: '1001', qty: 1 }],
+      '',
+      [],
+      0,
+    ]);
   });
 
   it('changes nothing on a line whose article has left the catalogue', async () => {
@@ -103,7 +219,10 @@ describe('value keys', () => {
   });
 
   it('keeps a price typed with too many digits to be a number', async () => {
-    const { app } = await counterApp({ cart: [{ id: '1001', qty: 1, price: 8, discount: 0 }], selected: '1001' });
+    const { app } = await counterApp({
+      cart: [{ id: '1001', qty: 1, price: 8, discount: 0 }],
+      selected: '1001',
+    });
     app.state.numpadMode = 'price';
     for (let i = 0; i < 400; i++) await pressNumpadKey(app, '9');
     expect(Number.isFinite(app.state.cart[0].price)).toBe(true);

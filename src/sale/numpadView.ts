@@ -20,7 +20,11 @@ function isMode(key: string): key is NumpadMode {
 function keyButton(key: ValueKey | NumpadMode): HTMLButtonElement {
   if (isMode(key)) {
     const { id, text, i18n } = modeKeys[key];
-    return h('button', { type: 'button', id, className: 'numpad-key numpad-mode', 'data-mode': key, 'data-i18n': i18n }, text);
+    return h(
+      'button',
+      { type: 'button', id, className: 'numpad-key numpad-mode', 'data-mode': key, 'data-i18n': i18n },
+      text,
+    );
   }
   return h('button', { type: 'button', className: 'numpad-key', 'data-key': key }, keyTexts[key] ?? key);
 }
