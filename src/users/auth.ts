@@ -8,7 +8,7 @@ import { hashPassword, isHashedCredential, verifyPassword } from './credentials'
 export async function login(app: App, username: string, password: string): Promise<boolean> {
   let found: UserAccount | undefined;
   for (const account of app.userAccounts) {
-    if (account.username === username && (await verifyPassword(password, account.password))) {
+    if (account?.username === username && (await verifyPassword(password, account.password))) {
       found = account;
       break;
     }
