@@ -147,3 +147,64 @@ test('the report text prints with the report look', async ({ page }) => {
   expect(look.slice(0, 4)).toEqual(['14px', '19.6px', 'pre-wrap', 'rgb(0, 0, 0)']);
   expect(look[4]).toMatch(/monospace/);
 });
+
+test.describe('ticket paper', () => {
+  const logo = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="400" height="100"><rect width="400" height="100" fill="teal"/></svg>')}`;
+
+  test('in Arabic the two-sided rows keep the description left and the amount right; the logo fits its box', async ({ page }) => {
+    await startSignedIn(page, 'admin', {
+      extra: {
+        velto_lang: 'ar',
+        velto_ticket_settings: JSON.stringify({ logo, header: 'Snack Atlas', footer: '', message: '' }),
+        velto_current_session: JSON.stringify({ id: 'S1', openedAt: new Date().toISOString(), openedBy: 'x', openingFloat: 0, status: 'open' }),
+        velto_sales: JSON.stringify([sale(1, { lines: [{ id: '1001', qty: 2, price: 8, discount: 10 }] })]),
+      },
+    });
+    await page.click('#posHistoryBtn');
+    await page.click('#historyTableBody [data-ticket-no="1"] [data-action="view"]');
+    const rows = page.locator('#receiptPaper .paper-row');
+    for (const row of await rows.all()) {
+      const [start, end] = await row.locator(':scope > span').all();
+      if (!(await end.innerText())) continue;
+      expect((await start.boundingBox())!.x).toBeLessThan((await end.boundingBox())!.x);
+    }
+    const discount = page.locator('#receiptPaper .paper-discount');
+    await expect(discount).toHaveText('- Remise 10%: -1,60\u00a0DH');
+    expect(await discount.evaluate((el) => getComputedStyle(el).textAlign)).toBe('right');
+    const box = (await page.locator('#receiptPaper img[alt="Logo"]').boundingBox())!;
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([140, 35]);
+    await expect(page.locator('#receiptPaper .paper-title')).toHaveText('Snack Atlas');
+    await expect(page.locator('#receiptPaper .paper-footer')).toHaveText('شكرا لزيارتكم !إلى اللقاء');
+  });
+
+  test('the cancelled look comes and goes with the sale drawn', async ({ page }) => {
+    await startSignedIn(page, 'admin', {
+      extra: {
+        velto_current_session: JSON.stringify({ id: 'S1', openedAt: new Date().toISOString(), openedBy: 'x', openingFloat: 0, status: 'open' }),
+        velto_sales: JSON.stringify([sale(1, { status: 'cancelled' }), sale(2)]),
+      },
+    });
+    const paper = page.locator('#receiptPaper');
+    const view = async (no: number) => {
+      await page.click('#posHistoryBtn');
+      await page.click(`#historyTableBody [data-ticket-no="${no}"] [data-action="view"]`);
+    };
+    await view(1);
+    const stamp = paper.locator('.paper-stamp');
+    await expect(stamp).toHaveText('ANNULÉ');
+    const look = await stamp.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { pointer: style.pointerEvents, opacity: style.opacity, transform: style.transform, border: getComputedStyle(el.parentElement!).borderTopStyle };
+    });
+    expect(look.pointer).toBe('none');
+    expect(look.opacity).toBe('0.15');
+    expect(look.border).toBe('dashed');
+    // matrix(cos, sin, -sin, cos, ...) of a turn of 30 degrees anticlockwise.
+    const [a, b] = look.transform.replace(/^matrix\(|\)$/g, '').split(',').map(Number);
+    expect(Math.round((Math.atan2(b, a) * 180) / Math.PI)).toBe(-30);
+    await page.click('#closeReceiptBtn');
+    await view(2);
+    await expect(paper.locator('.paper-stamp, .paper-banner')).toHaveCount(0);
+    expect(await paper.evaluate((el) => getComputedStyle(el).borderTopStyle)).toBe('solid');
+  });
+});
