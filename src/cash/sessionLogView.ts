@@ -14,6 +14,9 @@ function moment(iso: string | undefined, who: string | undefined, locale: string
   return h('td', {}, h('strong', { className: 'session-when' }, localDateTime(iso, locale)), h('small', { className: 'session-who' }, who ?? ''));
 }
 
+/** In Arabic an amount stays one left-to-right unit, so a shortfall reads "-12,50 DH", not "DH 12,50-". */
+const amountCell = (value: number | undefined) => h('td', { className: 'num' }, h('bdi', {}, money(value ?? 0)));
+
 function sessionRow(app: App, session: CashSession, locale: string): HTMLTableRowElement {
   const discrepancy = session.discrepancy ?? 0;
   return h(
@@ -22,10 +25,10 @@ function sessionRow(app: App, session: CashSession, locale: string): HTMLTableRo
     h('td', { className: 'session-id' }, session.id),
     moment(session.openedAt, session.openedBy, locale),
     moment(session.closedAt, session.closedBy, locale),
-    h('td', { className: 'num' }, money(session.openingFloat ?? 0)),
-    h('td', { className: 'num' }, money(session.closingFloatExpected ?? 0)),
-    h('td', { className: 'num' }, money(session.closingFloatReal ?? 0)),
-    h('td', { className: 'num' }, h('span', { className: badges[discrepancyState(discrepancy)] }, money(discrepancy))),
+    amountCell(session.openingFloat),
+    amountCell(session.closingFloatExpected),
+    amountCell(session.closingFloatReal),
+    h('td', { className: 'num' }, h('bdi', { className: badges[discrepancyState(discrepancy)] }, money(discrepancy))),
     h(
       'td',
       { className: 'col-actions' },
