@@ -7,7 +7,7 @@ import './print.css';
 
 type PrintMode = 'receipt' | 'report';
 
-/** Chromium refuses pages much taller than this; a longer print goes on several pages of it. */
+/** Print pages stop at 200 inches (5080 mm); a longer print goes on several pages of this length. */
 const MAX_PAGE_MM = 5000;
 const PX_PER_MM = 96 / 25.4;
 
@@ -15,26 +15,26 @@ const PX_PER_MM = 96 / 25.4;
  * Sizes the paper to what it holds, so a roll printer cuts where the ticket ends instead of
  * feeding a blank A4 length. Measured at the paper width, synchronously, so nothing is painted.
  */
-function sizePage(area: HTMLElement): void {
+function pageRule(area: HTMLElement): HTMLStyleElement {
   area.classList.add('print-measure');
   const heightMm = Math.min(MAX_PAGE_MM, Math.ceil(area.scrollHeight / PX_PER_MM) + 2);
   area.classList.remove('print-measure');
-  let style = document.getElementById('printPageStyle');
-  if (!style) {
-    style = h('style', { id: 'printPageStyle' });
-    document.head.append(style);
-  }
-  style.textContent = `@page { size: 80mm ${heightMm}mm; margin: 0; }`;
+  return h('style', { id: 'printPageStyle' }, `@page { size: 80mm ${heightMm}mm; margin: 0; }`);
 }
 
-/** Puts `content` alone in the print area and asks the print facility; throws its error. */
+/**
+ * Puts `content` alone in the print area and asks the print facility; throws its error. The page
+ * rule lasts only as long as the request, so printing the screen by other means is left alone.
+ */
 function printContent(app: App, mode: PrintMode, content: HTMLElement): void {
   const area = byId('printArea');
   area.replaceChildren(content);
+  const rule = pageRule(area);
+  document.head.append(rule);
   try {
-    sizePage(area);
     app.platform.print(mode);
   } finally {
+    rule.remove();
     area.replaceChildren();
   }
 }

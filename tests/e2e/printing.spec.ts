@@ -55,8 +55,11 @@ test.describe('receipt print mode', () => {
     // The paper ends where the ticket ends: no blank length fed after it.
     expect(size.height * mmToPx).toBeGreaterThanOrEqual(printed.box.height);
     expect(size.height * mmToPx).toBeLessThan(printed.box.height + 5 * mmToPx);
-    // After the call the page is the screen again.
-    expect(await page.evaluate(() => document.body.dataset.printMode)).toBeUndefined();
+    // After the call the page is the screen again, and printing it by other means keeps its own paper.
+    expect(await page.evaluate(() => [document.body.dataset.printMode, document.querySelectorAll('style#printPageStyle').length])).toEqual([
+      undefined,
+      0,
+    ]);
   });
 
   test('a reprint from the history prints that ticket, cancelled mark and banner included', async ({ page }) => {
