@@ -12,7 +12,12 @@ const people: Record<string, UserRef | null> = {
 function ctx(who: string, sets: Record<string, PermissionSet> = {}) {
   return {
     state: { user: people[who] } as never,
-    rolePermissions: { admin: {}, user: { clearCart: true }, gerant: { accessProducts: true, accessDashboard: false }, ...sets },
+    rolePermissions: {
+      admin: {},
+      user: { clearCart: true },
+      gerant: { accessProducts: true, accessDashboard: false },
+      ...sets,
+    },
   };
 }
 
@@ -33,7 +38,9 @@ describe('tab access', () => {
   });
 
   it('keeps users and sessions to the administrator whatever the matrix grants', () => {
-    const granted = ctx('stockOnly', { gerant: { accessDashboard: true, accessProducts: true, accessCategories: true, accessPrinters: true } });
+    const granted = ctx('stockOnly', {
+      gerant: { accessDashboard: true, accessProducts: true, accessCategories: true, accessPrinters: true },
+    });
     expect(canAccessTab(granted, 'users')).toBe(false);
     expect(canAccessTab(granted, 'sessions')).toBe(false);
   });

@@ -12,9 +12,19 @@ export interface AdminTabEntry {
 
 /** The tabs in navigation order, which is also the order of the fallback search. */
 export const adminTabs: readonly AdminTabEntry[] = [
-  { code: 'dashboard', button: 'adminTabDashboard', section: 'adminSecDashboard', permission: 'accessDashboard' },
+  {
+    code: 'dashboard',
+    button: 'adminTabDashboard',
+    section: 'adminSecDashboard',
+    permission: 'accessDashboard',
+  },
   { code: 'products', button: 'adminTabProducts', section: 'adminSecProducts', permission: 'accessProducts' },
-  { code: 'categories', button: 'adminTabCategories', section: 'adminSecCategories', permission: 'accessCategories' },
+  {
+    code: 'categories',
+    button: 'adminTabCategories',
+    section: 'adminSecCategories',
+    permission: 'accessCategories',
+  },
   { code: 'printers', button: 'adminTabPrinters', section: 'adminSecPrinters', permission: 'accessPrinters' },
   { code: 'users', button: 'adminTabUsers', section: 'adminSecUsers', permission: null },
   { code: 'sessions', button: 'adminTabSessions', section: 'adminSecSessions', permission: null },

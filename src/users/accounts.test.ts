@@ -28,13 +28,20 @@ const add = (fields: Partial<AccountForm>): AccountForm => ({
   role: 'user',
   ...fields,
 });
-const edit = (originalUsername: string, fields: Partial<AccountForm>) => add({ editMode: true, originalUsername, ...fields });
+const edit = (originalUsername: string, fields: Partial<AccountForm>) =>
+  add({ editMode: true, originalUsername, ...fields });
 
 describe('saveUserAccount', () => {
   it('adds an account with the user name trimmed and lower-cased and the password hashed as typed', async () => {
     const { app, recorder, stored } = await register();
     let redrawn = 0;
-    expect(await saveUserAccount(app, add({ username: '  Caisse2 ', password: ' pw ', fullName: ' Karim ' }), () => redrawn++)).toBe(true);
+    expect(
+      await saveUserAccount(
+        app,
+        add({ username: '  Caisse2 ', password: ' pw ', fullName: ' Karim ' }),
+        () => redrawn++,
+      ),
+    ).toBe(true);
     expect(redrawn).toBe(1);
     expect(recorder.alerts).toEqual(['Utilisateur enregistré avec succès.']);
     const saved = JSON.parse((await stored()).get('velto_users')!);
@@ -48,10 +55,26 @@ describe('saveUserAccount', () => {
     ['a blank user name', add({ username: '   ' }), 'Veuillez remplir tous les champs correctement.'],
     ['a blank full name', add({ fullName: ' \t ' }), 'Veuillez remplir tous les champs correctement.'],
     ['an empty password', add({ password: '' }), 'Veuillez remplir tous les champs correctement.'],
-    ['an existing user name in capitals', add({ username: 'ADMIN' }), 'Un utilisateur avec cet identifiant existe déjà.'],
-    ['an edit onto another account', edit('caisse', { username: 'admin' }), 'Un utilisateur avec cet identifiant existe déjà.'],
-    ['an edit of an account deleted meanwhile', edit('ghost', {}), "Ce compte n'existe plus : il a été supprimé pendant la modification."],
-    ['the last administrator losing the role', edit('admin', { username: 'admin', role: 'user' }), 'Au moins un compte doit garder le rôle Administrateur.'],
+    [
+      'an existing user name in capitals',
+      add({ username: 'ADMIN' }),
+      'Un utilisateur avec cet identifiant existe déjà.',
+    ],
+    [
+      'an edit onto another account',
+      edit('caisse', { username: 'admin' }),
+      'Un utilisateur avec cet identifiant existe déjà.',
+    ],
+    [
+      'an edit of an account deleted meanwhile',
+      edit('ghost', {}),
+      "Ce compte n'existe plus : il a été supprimé pendant la modification.",
+    ],
+    [
+      'the last administrator losing the role',
+      edit('admin', { username: 'admin', role: 'user' }),
+      'Au moins un compte doit garder le rôle Administrateur.',
+    ],
   ])('refuses %s and stores nothing', async (_case, form, message) => {
     const { app, recorder, engine } = await register();
     let redrawn = 0;
@@ -65,8 +88,16 @@ describe('saveUserAccount', () => {
 
   it('edits an account in its place, keeping or changing its user name', async () => {
     const { app } = await register();
-    await saveUserAccount(app, edit('caisse', { username: 'caisse', fullName: 'Salma', password: 'new' }), () => {});
-    await saveUserAccount(app, edit('caisse', { username: 'salma', fullName: 'Salma B', password: 'new', role: 'admin' }), () => {});
+    await saveUserAccount(
+      app,
+      edit('caisse', { username: 'caisse', fullName: 'Salma', password: 'new' }),
+      () => {},
+    );
+    await saveUserAccount(
+      app,
+      edit('caisse', { username: 'salma', fullName: 'Salma B', password: 'new', role: 'admin' }),
+      () => {},
+    );
     expect(app.userAccounts.map((a) => [a.username, a.name, a.role])).toEqual([
       ['admin', 'Administrateur', 'admin'],
       ['salma', 'Salma B', 'admin'],
@@ -77,7 +108,11 @@ describe('saveUserAccount', () => {
 
   it("brings the signed-in user's copy up to date and persists it", async () => {
     const { app, stored } = await register('caisse');
-    await saveUserAccount(app, edit('caisse', { username: 'caisse', fullName: 'Salma', role: 'user' }), () => {});
+    await saveUserAccount(
+      app,
+      edit('caisse', { username: 'caisse', fullName: 'Salma', role: 'user' }),
+      () => {},
+    );
     expect(app.state.user).toEqual({ username: 'caisse', name: 'Salma', role: 'user' });
     expect(JSON.parse((await stored()).get('velto_user')!)).toEqual(app.state.user);
   });
@@ -85,7 +120,9 @@ describe('saveUserAccount', () => {
   it('lets the admin account give up the role while another administrator remains', async () => {
     const { app } = await register();
     await saveUserAccount(app, add({ username: 'patron', role: 'admin' }), () => {});
-    expect(await saveUserAccount(app, edit('admin', { username: 'admin', role: 'user' }), () => {})).toBe(true);
+    expect(await saveUserAccount(app, edit('admin', { username: 'admin', role: 'user' }), () => {})).toBe(
+      true,
+    );
     expect(app.state.user?.role).toBe('user');
   });
 });
@@ -95,12 +132,24 @@ describe('deleteUserAccount', () => {
     const { app, recorder, stored } = await register('admin', [true]);
     expect(await deleteUserAccount(app, 'caisse')).toBe(true);
     expect(recorder.confirms).toEqual(['Êtes-vous sûr de vouloir supprimer cet utilisateur ?']);
-    expect(JSON.parse((await stored()).get('velto_users')!).map((a: { username: string }) => a.username)).toEqual(['admin']);
+    expect(
+      JSON.parse((await stored()).get('velto_users')!).map((a: { username: string }) => a.username),
+    ).toEqual(['admin']);
   });
 
   it.each([
-    ['the main administrator account, even signed out', null, 'admin', 'Impossible de supprimer le compte administrateur principal.'],
-    ['the signed-in account', 'caisse', 'caisse', "Impossible de supprimer l'utilisateur actuellement connecté."],
+    [
+      'the main administrator account, even signed out',
+      null,
+      'admin',
+      'Impossible de supprimer le compte administrateur principal.',
+    ],
+    [
+      'the signed-in account',
+      'caisse',
+      'caisse',
+      "Impossible de supprimer l'utilisateur actuellement connecté.",
+    ],
   ])('refuses %s without asking', async (_case, signedIn, username, message) => {
     const { app, recorder } = await register(signedIn);
     expect(await deleteUserAccount(app, username)).toBe(false);

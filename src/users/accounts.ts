@@ -33,7 +33,9 @@ export async function saveUserAccount(app: App, form: AccountForm, stored: () =>
     await app.ui.alert(tr(app, 'err_user_exists'));
     return false;
   }
-  const account = form.editMode ? app.userAccounts.find((a) => a.username === form.originalUsername) : undefined;
+  const account = form.editMode
+    ? app.userAccounts.find((a) => a.username === form.originalUsername)
+    : undefined;
   if (form.editMode && !account) {
     await app.ui.alert(tr(app, 'err_user_gone'));
     return false;

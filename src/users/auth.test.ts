@@ -3,7 +3,13 @@ import { makeTestApp } from '../core/testApp';
 import { login, logout, needsSetup, setupAccounts } from './auth';
 import { hashPassword, isHashedCredential, verifyPassword } from './credentials';
 
-const session = { id: 'S1', openedAt: '2026-12-23T08:00:00.000Z', openedBy: 'x', openingFloat: 100, status: 'open' };
+const session = {
+  id: 'S1',
+  openedAt: '2026-12-23T08:00:00.000Z',
+  openedBy: 'x',
+  openingFloat: 100,
+  status: 'open',
+};
 
 async function registerWith(accounts: object[], extra: Record<string, string> = {}) {
   return makeTestApp({ stored: { velto_users: JSON.stringify(accounts), ...extra } });
@@ -12,11 +18,14 @@ async function registerWith(accounts: object[], extra: Record<string, string> = 
 describe('login', () => {
   it('signs in with the typed password, drops the cart and keeps the cash session', async () => {
     const password = await hashPassword('s3cret');
-    const { app, stored, recorder } = await registerWith([{ username: 'caisse', password, name: 'Utilisateur caisse', role: 'user' }], {
-      velto_cart: JSON.stringify([{ id: '1001', qty: 2 }]),
-      velto_current_session: JSON.stringify(session),
-      velto_ticket_no: '7',
-    });
+    const { app, stored, recorder } = await registerWith(
+      [{ username: 'caisse', password, name: 'Utilisateur caisse', role: 'user' }],
+      {
+        velto_cart: JSON.stringify([{ id: '1001', qty: 2 }]),
+        velto_current_session: JSON.stringify(session),
+        velto_ticket_no: '7',
+      },
+    );
     expect(await login(app, 'caisse', 's3cret')).toBe(true);
     expect(app.state.user).toEqual({ username: 'caisse', name: 'Utilisateur caisse', role: 'user' });
     expect(app.state.cart).toEqual([]);
@@ -33,9 +42,12 @@ describe('login', () => {
     ['a user name in another case', 'Caisse', 's3cret'],
     ['an unknown user name', 'nobody', 's3cret'],
   ])('refuses %s and changes nothing', async (_case, username, password) => {
-    const { app, engine, recorder } = await registerWith([{ username: 'caisse', password: await hashPassword('s3cret'), name: 'C', role: 'user' }], {
-      velto_cart: JSON.stringify([{ id: '1001', qty: 2 }]),
-    });
+    const { app, engine, recorder } = await registerWith(
+      [{ username: 'caisse', password: await hashPassword('s3cret'), name: 'C', role: 'user' }],
+      {
+        velto_cart: JSON.stringify([{ id: '1001', qty: 2 }]),
+      },
+    );
     expect(await login(app, username, password)).toBe(false);
     expect(app.state.user).toBeNull();
     expect(app.state.cart).toHaveLength(1);
@@ -92,18 +104,42 @@ describe('first run', () => {
   it.each([
     ['no stored accounts', undefined, true],
     ['accounts stored as null', 'null', true],
-    ['no account with a credential', JSON.stringify([{ username: 'admin', password: '', name: 'A', role: 'admin' }]), true],
-    ['an account with a clear-text password', JSON.stringify([{ username: 'admin', password: 'x', name: 'A', role: 'admin' }]), false],
+    [
+      'no account with a credential',
+      JSON.stringify([{ username: 'admin', password: '', name: 'A', role: 'admin' }]),
+      true,
+    ],
+    [
+      'an account with a clear-text password',
+      JSON.stringify([{ username: 'admin', password: 'x', name: 'A', role: 'admin' }]),
+      false,
+    ],
   ])('with %s, setup is needed: %s', async (_case, users, expected) => {
     const { app } = await makeTestApp({ stored: users === undefined ? {} : { velto_users: users } });
     expect(needsSetup(app)).toBe(expected);
   });
 
   it.each([
-    ['the administrator password missing', { ...good, admin: '', admin2: '' }, 'Saisissez un mot de passe pour chacun des deux comptes.'],
-    ['the cashier password missing', { ...good, caisse: '', caisse2: '' }, 'Saisissez un mot de passe pour chacun des deux comptes.'],
-    ['the administrator password typed differently', { ...good, admin2: 'a-pas' }, 'Les deux saisies du mot de passe ne sont pas identiques.'],
-    ['the cashier password typed differently', { ...good, caisse2: 'C-pass' }, 'Les deux saisies du mot de passe ne sont pas identiques.'],
+    [
+      'the administrator password missing',
+      { ...good, admin: '', admin2: '' },
+      'Saisissez un mot de passe pour chacun des deux comptes.',
+    ],
+    [
+      'the cashier password missing',
+      { ...good, caisse: '', caisse2: '' },
+      'Saisissez un mot de passe pour chacun des deux comptes.',
+    ],
+    [
+      'the administrator password typed differently',
+      { ...good, admin2: 'a-pas' },
+      'Les deux saisies du mot de passe ne sont pas identiques.',
+    ],
+    [
+      'the cashier password typed differently',
+      { ...good, caisse2: 'C-pass' },
+      'Les deux saisies du mot de passe ne sont pas identiques.',
+    ],
   ])('refuses %s and stores nothing', async (_case, passwords, message) => {
     const { app, engine } = await makeTestApp();
     expect(await setupAccounts(app, passwords)).toBe(message);
@@ -119,7 +155,9 @@ describe('first run', () => {
     const text = (await stored()).get('velto_users')!;
     expect(text).not.toMatch(/a-pass|c-pass/);
     const accounts = JSON.parse(text);
-    expect(accounts.map(({ username, name, role }: Record<string, string>) => ({ username, name, role }))).toEqual([
+    expect(
+      accounts.map(({ username, name, role }: Record<string, string>) => ({ username, name, role })),
+    ).toEqual([
       { username: 'admin', name: 'Administrateur', role: 'admin' },
       { username: 'caisse', name: 'Utilisateur caisse', role: 'user' },
     ]);

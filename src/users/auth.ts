@@ -39,7 +39,10 @@ export function logout(app: App): void {
 export function needsSetup(app: Pick<App, 'userAccounts'>): boolean {
   const accounts: unknown = app.userAccounts;
   if (!Array.isArray(accounts)) return true;
-  return !accounts.some((account: Partial<UserAccount> | null) => typeof account?.password === 'string' && account.password !== '');
+  return !accounts.some(
+    (account: Partial<UserAccount> | null) =>
+      typeof account?.password === 'string' && account.password !== '',
+  );
 }
 
 export interface SetupPasswords {
@@ -52,7 +55,8 @@ export interface SetupPasswords {
 /** Why the first-run passwords cannot be taken, or null when they can. */
 export function setupError(app: App, passwords: SetupPasswords): string | null {
   if (!passwords.admin || !passwords.caisse) return tr(app, 'err_setup_required');
-  if (passwords.admin !== passwords.admin2 || passwords.caisse !== passwords.caisse2) return tr(app, 'err_setup_mismatch');
+  if (passwords.admin !== passwords.admin2 || passwords.caisse !== passwords.caisse2)
+    return tr(app, 'err_setup_mismatch');
   return null;
 }
 
@@ -66,9 +70,12 @@ export async function setupAccounts(app: App, passwords: SetupPasswords): Promis
     ['caisse', passwords.caisse],
   ]);
   // Accounts of another name are kept, so a damaged store loses nothing more than it had lost.
-  const kept = Array.isArray(app.userAccounts) ? app.userAccounts.filter((a) => a && !typed.has(a.username)) : [];
+  const kept = Array.isArray(app.userAccounts)
+    ? app.userAccounts.filter((a) => a && !typed.has(a.username))
+    : [];
   const seeded: UserAccount[] = [];
-  for (const user of fallbackUsers) seeded.push({ ...user, password: await hashPassword(typed.get(user.username) ?? '') });
+  for (const user of fallbackUsers)
+    seeded.push({ ...user, password: await hashPassword(typed.get(user.username) ?? '') });
   app.userAccounts = [...seeded, ...kept];
   saveUserAccounts(app);
   app.render();

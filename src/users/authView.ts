@@ -68,7 +68,13 @@ function bindSetup(app: App): void {
       });
       error.textContent = refusal ?? '';
       if (refusal) return;
-      for (const id of ['setupAdminPassword', 'setupAdminPassword2', 'setupCaissePassword', 'setupCaissePassword2']) field(id).value = '';
+      for (const id of [
+        'setupAdminPassword',
+        'setupAdminPassword2',
+        'setupCaissePassword',
+        'setupCaissePassword2',
+      ])
+        field(id).value = '';
       byId<HTMLInputElement>('usernameInput').focus();
     });
   });

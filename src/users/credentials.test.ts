@@ -29,7 +29,12 @@ describe('credentials', () => {
     ['an empty credential never matches', '', '', false],
     ['a damaged credential never matches', 'x', 'pbkdf2-sha256$600000$@@@$@@@', false],
     ['a credential with no iteration count never matches', 'x', 'pbkdf2-sha256$$AAAA$AAAA', false],
-    ['the credential text itself is not a password', 'pbkdf2-sha256$1$AAAA$AAAA', 'pbkdf2-sha256$1$AAAA$AAAA', false],
+    [
+      'the credential text itself is not a password',
+      'pbkdf2-sha256$1$AAAA$AAAA',
+      'pbkdf2-sha256$1$AAAA$AAAA',
+      false,
+    ],
   ])('%s', async (_case, typed, stored, expected) => {
     expect(await verifyPassword(typed, stored)).toBe(expected);
   });

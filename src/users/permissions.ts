@@ -7,7 +7,10 @@ export function permissionSetOf(matrix: PermissionsMatrix, code: string): Permis
 }
 
 /** Whether the signed-in user holds a right; the administrator holds them all. */
-export function hasPermission(app: Pick<App, 'state' | 'rolePermissions'>, permissionName: PermissionKey): boolean {
+export function hasPermission(
+  app: Pick<App, 'state' | 'rolePermissions'>,
+  permissionName: PermissionKey,
+): boolean {
   const user = app.state.user;
   if (!user) return false;
   if (user.role === 'admin') return true;

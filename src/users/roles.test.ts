@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestApp } from '../core/testApp';
-import { canDeleteRole, createCustomRole, deleteCustomRole, permissionFields, roleCodeFromName, roleLabel, savePermissions } from './roles';
+import {
+  canDeleteRole,
+  createCustomRole,
+  deleteCustomRole,
+  permissionFields,
+  roleCodeFromName,
+  roleLabel,
+  savePermissions,
+} from './roles';
 
 describe('role codes and labels', () => {
   it.each([
@@ -15,14 +23,31 @@ describe('role codes and labels', () => {
   it('labels system roles from the table in the current language, custom roles by their name, unknown codes bare', async () => {
     const { app } = await makeTestApp();
     app.userRoles.push({ code: 'manager', name: 'Manager', isSystem: false });
-    expect(['admin', 'user', 'manager', 'ghost'].map((code) => roleLabel(app, code))).toEqual(['Administrateur', 'Caissier', 'Manager', 'ghost']);
+    expect(['admin', 'user', 'manager', 'ghost'].map((code) => roleLabel(app, code))).toEqual([
+      'Administrateur',
+      'Caissier',
+      'Manager',
+      'ghost',
+    ]);
     app.currentLang = 'ar';
-    expect(['admin', 'user', 'manager'].map((code) => roleLabel(app, code))).toEqual(['مدير', 'كاشير', 'Manager']);
+    expect(['admin', 'user', 'manager'].map((code) => roleLabel(app, code))).toEqual([
+      'مدير',
+      'كاشير',
+      'Manager',
+    ]);
   });
 
   it('names each permission checkbox and label after its key', () => {
-    expect(permissionFields[0]).toEqual({ key: 'editPrice', checkbox: 'permEditPrice', label: 'perm_edit_price' });
-    expect(permissionFields[6]).toEqual({ key: 'viewReportZ', checkbox: 'permViewReportZ', label: 'perm_view_report_z' });
+    expect(permissionFields[0]).toEqual({
+      key: 'editPrice',
+      checkbox: 'permEditPrice',
+      label: 'perm_edit_price',
+    });
+    expect(permissionFields[6]).toEqual({
+      key: 'viewReportZ',
+      checkbox: 'permViewReportZ',
+      label: 'perm_view_report_z',
+    });
   });
 });
 
@@ -33,9 +58,17 @@ describe('createCustomRole', () => {
     expect(await createCustomRole(app, '  Manager ')).toBe('manager');
     app.rolePermissions.user.clearCart = false;
     expect(app.userRoles.at(-1)).toEqual({ code: 'manager', name: 'Manager', isSystem: false });
-    expect(app.rolePermissions.manager).toMatchObject({ editPrice: true, clearCart: true, viewReportZ: false });
+    expect(app.rolePermissions.manager).toMatchObject({
+      editPrice: true,
+      clearCart: true,
+      viewReportZ: false,
+    });
     const data = await stored();
-    expect(JSON.parse(data.get('velto_roles')!).map((r: { code: string }) => r.code)).toEqual(['admin', 'user', 'manager']);
+    expect(JSON.parse(data.get('velto_roles')!).map((r: { code: string }) => r.code)).toEqual([
+      'admin',
+      'user',
+      'manager',
+    ]);
     expect(JSON.parse(data.get('velto_permissions')!).manager.editPrice).toBe(true);
   });
 
@@ -92,7 +125,9 @@ describe('deleteCustomRole', () => {
     app.userAccounts.push({ username: 'm', password: '', name: 'M', role: 'manager' });
     expect(canDeleteRole(app, 'manager')).toBe(false);
     expect(await deleteCustomRole(app, 'manager')).toBe(false);
-    expect(recorder.alerts).toEqual(['Impossible de supprimer ce rôle car il est encore assigné à des utilisateurs.']);
+    expect(recorder.alerts).toEqual([
+      'Impossible de supprimer ce rôle car il est encore assigné à des utilisateurs.',
+    ]);
     expect(recorder.confirms).toEqual([]);
   });
 
@@ -111,7 +146,11 @@ describe('savePermissions', () => {
     await savePermissions(app, 'user', new Set(['editPrice', 'accessPrinters'] as const));
     const saved = JSON.parse((await stored()).get('velto_permissions')!).user;
     expect(Object.keys(saved)).toHaveLength(11);
-    expect(Object.entries(saved).filter(([, on]) => on).map(([key]) => key)).toEqual(['editPrice', 'accessPrinters']);
+    expect(
+      Object.entries(saved)
+        .filter(([, on]) => on)
+        .map(([key]) => key),
+    ).toEqual(['editPrice', 'accessPrinters']);
     expect(recorder.alerts).toEqual(['Permissions enregistrées.']);
   });
 

@@ -1,15 +1,25 @@
 import type { App } from '../core/app';
 import { saveRolePermissions, saveUserRoles } from '../core/persist';
-import { permissionKeys, type PermissionKey, type PermissionSet, type PermissionsMatrix } from '../core/records';
+import {
+  permissionKeys,
+  type PermissionKey,
+  type PermissionSet,
+  type PermissionsMatrix,
+} from '../core/records';
 import { tr } from '../i18n/tr';
 import type { TranslationKey } from '../i18n/translations';
 import { permissionSetOf } from './permissions';
 
 /** The permission form: each right with its checkbox and label, in the order of the form. */
-export const permissionFields: readonly { key: PermissionKey; checkbox: string; label: TranslationKey }[] = permissionKeys.map((key) => {
-  const snake = key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
-  return { key, checkbox: `perm${key[0].toUpperCase()}${key.slice(1)}`, label: `perm_${snake}` as TranslationKey };
-});
+export const permissionFields: readonly { key: PermissionKey; checkbox: string; label: TranslationKey }[] =
+  permissionKeys.map((key) => {
+    const snake = key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+    return {
+      key,
+      checkbox: `perm${key[0].toUpperCase()}${key.slice(1)}`,
+      label: `perm_${snake}` as TranslationKey,
+    };
+  });
 
 /** A role's label: its translation entry when there is one, else its stored name; the bare code when no such role exists. */
 export function roleLabel(app: Pick<App, 'currentLang' | 'userRoles'>, code: string): string {
@@ -69,7 +79,11 @@ export async function deleteCustomRole(app: App, code: string): Promise<boolean>
 }
 
 /** Stores the ticked rights of a role. */
-export async function savePermissions(app: App, code: string, ticked: ReadonlySet<PermissionKey>): Promise<void> {
+export async function savePermissions(
+  app: App,
+  code: string,
+  ticked: ReadonlySet<PermissionKey>,
+): Promise<void> {
   if (!code) return;
   const set = permissionSetOf(app.rolePermissions, code) ?? {};
   for (const key of permissionKeys) set[key] = ticked.has(key);

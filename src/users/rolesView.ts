@@ -2,7 +2,14 @@ import type { App } from '../core/app';
 import { tr } from '../i18n/tr';
 import { byId, h, show } from '../ui/dom';
 import { permissionSetOf } from './permissions';
-import { canDeleteRole, createCustomRole, deleteCustomRole, permissionFields, roleLabel, savePermissions } from './roles';
+import {
+  canDeleteRole,
+  createCustomRole,
+  deleteCustomRole,
+  permissionFields,
+  roleLabel,
+  savePermissions,
+} from './roles';
 
 const roleSelect = () => byId<HTMLSelectElement>('permRoleSelect');
 
@@ -13,7 +20,11 @@ function fillRoles(select: HTMLSelectElement, app: App, codes: string[]): void {
 /** Refills the account form's role selector and the permission selector (which never offers admin). */
 export function updateRoleSelects(app: App): void {
   const accountSelect = byId<HTMLSelectElement>('newUserRole');
-  fillRoles(accountSelect, app, app.userRoles.map((r) => r.code));
+  fillRoles(
+    accountSelect,
+    app,
+    app.userRoles.map((r) => r.code),
+  );
   accountSelect.selectedIndex = accountSelect.options.length ? 0 : -1;
   const select = roleSelect();
   const remembered = select.value;
@@ -33,7 +44,8 @@ export function loadPermissionsForm(app: App): void {
   const code = roleSelect().value;
   const set = code ? permissionSetOf(app.rolePermissions, code) : undefined;
   if (!set) return;
-  for (const field of permissionFields) byId<HTMLInputElement>(field.checkbox).checked = set[field.key] === true;
+  for (const field of permissionFields)
+    byId<HTMLInputElement>(field.checkbox).checked = set[field.key] === true;
 }
 
 function buildChecks(app: App): void {
@@ -72,7 +84,9 @@ export function bindRoles(app: App): void {
   });
   byId<HTMLFormElement>('permissionsForm').addEventListener('submit', (event) => {
     event.preventDefault();
-    const ticked = new Set(permissionFields.filter((f) => byId<HTMLInputElement>(f.checkbox).checked).map((f) => f.key));
+    const ticked = new Set(
+      permissionFields.filter((f) => byId<HTMLInputElement>(f.checkbox).checked).map((f) => f.key),
+    );
     void savePermissions(app, roleSelect().value, ticked);
   });
 }

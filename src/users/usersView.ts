@@ -24,21 +24,51 @@ export function renderAdminUsers(app: App): void {
     h(
       'tr',
       { 'data-username': account.username },
-      h('td', {}, h('strong', {}, account.name), ' ', h('small', { className: 'muted' }, `(${account.username})`)),
-      h('td', {}, h('span', { className: account.role === 'admin' ? 'badge badge-success' : 'badge' }, roleLabel(app, account.role))),
+      h(
+        'td',
+        {},
+        h('strong', {}, account.name),
+        ' ',
+        h('small', { className: 'muted' }, `(${account.username})`),
+      ),
+      h(
+        'td',
+        {},
+        h(
+          'span',
+          { className: account.role === 'admin' ? 'badge badge-success' : 'badge' },
+          roleLabel(app, account.role),
+        ),
+      ),
       h(
         'td',
         { className: 'row-actions' },
-        h('button', { type: 'button', className: 'btn btn-sm', 'data-action': 'edit', onclick: () => editUserForm(account) }, 'Modifier'),
         h(
           'button',
-          { type: 'button', className: 'btn btn-sm btn-danger', 'data-action': 'delete', onclick: () => void removeAccount(app, account.username) },
+          {
+            type: 'button',
+            className: 'btn btn-sm',
+            'data-action': 'edit',
+            onclick: () => editUserForm(account),
+          },
+          'Modifier',
+        ),
+        h(
+          'button',
+          {
+            type: 'button',
+            className: 'btn btn-sm btn-danger',
+            'data-action': 'delete',
+            onclick: () => void removeAccount(app, account.username),
+          },
           'Suppr',
         ),
       ),
     ),
   );
-  byId('adminUsersTable').querySelector('tbody')!.replaceChildren(...rows);
+  byId('adminUsersTable')
+    .querySelector('tbody')!
+    .replaceChildren(...rows);
 }
 
 /** Puts the form into edit mode for one account; the credential never comes back into a field. */

@@ -1,7 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seededUsers, startSignedIn } from './helpers';
 
-const tabButtons = ['#adminTabDashboard', '#adminTabProducts', '#adminTabCategories', '#adminTabPrinters', '#adminTabUsers', '#adminTabSessions'];
+const tabButtons = [
+  '#adminTabDashboard',
+  '#adminTabProducts',
+  '#adminTabCategories',
+  '#adminTabPrinters',
+  '#adminTabUsers',
+  '#adminTabSessions',
+];
 
 async function expectTab(page: Page, button: string, section: string) {
   await expect(page.locator(button)).toHaveClass(/\bactive\b/);
@@ -10,7 +17,9 @@ async function expectTab(page: Page, button: string, section: string) {
   await expect(page.locator('.admin-content > section:visible')).toHaveCount(1);
 }
 
-test('the administrator moves between the two views and the tabs, without a cash session', async ({ page }) => {
+test('the administrator moves between the two views and the tabs, without a cash session', async ({
+  page,
+}) => {
   await startSignedIn(page, 'admin', { session: false });
   const toggle = page.locator('#toggleAdminBtn');
   await expect(toggle).toHaveText('Administration');
@@ -40,6 +49,11 @@ test('the administrator moves between the two views and the tabs, without a cash
   await expect(page.locator('#posShell')).toBeVisible();
   await page.locator('#toggleAdminBtn').click();
   await expectTab(page, '#adminTabDashboard', 'adminSecDashboard');
+
+  await page.click('#logoutBtn');
+  await expect(page.locator('#loginScreen')).toBeVisible();
+  await expect(page.locator('#adminShell')).toBeHidden();
+  await expect(page.locator('#posShell')).toBeVisible();
 });
 
 test('in Arabic the toggle keeps its French words while the tabs are translated', async ({ page }) => {
@@ -50,7 +64,9 @@ test('in Arabic the toggle keeps its French words while the tabs are translated'
   await expect(page.locator('#adminTabUsers')).toHaveText('👥 المستخدمين والصلاحيات');
 });
 
-test('a cashier never reaches the administration view, and signing out from it returns to the selling view', async ({ page }) => {
+test('a cashier sees neither the administration toggle nor the Z report, and signs out to the sign-in screen', async ({
+  page,
+}) => {
   await startSignedIn(page, 'caisse');
   await expect(page.locator('#toggleAdminBtn')).toBeHidden();
   await expect(page.locator('#reportZBtn')).toBeHidden();
@@ -64,7 +80,9 @@ test('a cashier never reaches the administration view, and signing out from it r
   await expect(page.locator('#usernameInput')).toBeFocused();
 });
 
-test('an administrator demoted while in the administration view lands in the selling view', async ({ page }) => {
+test('an administrator demoted while in the administration view lands in the selling view', async ({
+  page,
+}) => {
   const users = JSON.parse(seededUsers());
   users.push({ ...users[0], username: 'patron', name: 'Patron' });
   await startSignedIn(page, 'admin', { extra: { velto_users: JSON.stringify(users) } });

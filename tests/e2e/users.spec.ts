@@ -1,5 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { acceptMessage, answerConfirm, passwords, seed, seededUsers, signIn, startSignedIn, startWithAccounts, storedValue } from './helpers';
+import {
+  acceptMessage,
+  answerConfirm,
+  passwords,
+  seed,
+  seededUsers,
+  signIn,
+  startSignedIn,
+  startWithAccounts,
+  storedValue,
+} from './helpers';
 
 async function typeSignIn(page: Page, username: string, password: string) {
   await page.fill('#usernameInput', username);
@@ -13,7 +23,10 @@ async function openUsersTab(page: Page) {
   await expect(page.locator('#adminSecUsers')).toBeVisible();
 }
 
-async function fillAccount(page: Page, account: { username?: string; password: string; name?: string; role?: string }) {
+async function fillAccount(
+  page: Page,
+  account: { username?: string; password: string; name?: string; role?: string },
+) {
   if (account.username !== undefined) await page.fill('#newUsername', account.username);
   await page.fill('#newUserPassword', account.password);
   if (account.name !== undefined) await page.fill('#newFullName', account.name);
@@ -21,7 +34,8 @@ async function fillAccount(page: Page, account: { username?: string; password: s
   await page.locator('#addUserForm button[type=submit]').click();
 }
 
-const userRow = (page: Page, username: string) => page.locator(`#adminUsersTable tr[data-username="${username}"]`);
+const userRow = (page: Page, username: string) =>
+  page.locator(`#adminUsersTable tr[data-username="${username}"]`);
 
 test.describe('first run', () => {
   test('the two passwords are chosen once, then each account signs in', async ({ page }) => {
@@ -34,14 +48,18 @@ test.describe('first run', () => {
     await page.fill('#setupCaissePassword', passwords.caisse);
     await page.fill('#setupCaissePassword2', passwords.caisse);
     await page.click('#setupSubmitBtn');
-    await expect(page.locator('#setupError')).toHaveText('Les deux saisies du mot de passe ne sont pas identiques.');
+    await expect(page.locator('#setupError')).toHaveText(
+      'Les deux saisies du mot de passe ne sont pas identiques.',
+    );
     await expect(page.locator('#setupForm')).toBeVisible();
 
     await page.fill('#setupAdminPassword2', passwords.admin);
     await page.click('#setupSubmitBtn');
     await expect(page.locator('#loginForm')).toBeVisible();
     await expect(page.locator('#setupForm')).toBeHidden();
-    await expect.poll(async () => JSON.parse((await storedValue(page, 'velto_users')) ?? '[]').length).toBe(2);
+    await expect
+      .poll(async () => JSON.parse((await storedValue(page, 'velto_users')) ?? '[]').length)
+      .toBe(2);
     const stored = (await storedValue(page, 'velto_users'))!;
     expect(stored).not.toContain(passwords.admin);
     expect(JSON.parse(stored).map((a: { username: string }) => a.username)).toEqual(['admin', 'caisse']);
@@ -59,7 +77,9 @@ test.describe('first run', () => {
 });
 
 test.describe('sign-in and sign-out', () => {
-  test('a wrong password keeps what was typed; " caisse " then signs in and a restart keeps the user', async ({ page }) => {
+  test('a wrong password keeps what was typed; " caisse " then signs in and a restart keeps the user', async ({
+    page,
+  }) => {
     await startWithAccounts(page);
     await typeSignIn(page, 'caisse', 'not-the-password');
     await expect(page.locator('#loginError')).toHaveText('Utilisateur ou mot de passe incorrect');
@@ -81,8 +101,12 @@ test.describe('sign-in and sign-out', () => {
     await expect(page.locator('#currentUser')).toHaveText('Utilisateur caisse (user)');
   });
 
-  test('signing out empties the ticket and brings the sign-in screen back; the cash session stays', async ({ page }) => {
-    await startSignedIn(page, 'caisse', { extra: { velto_cart: JSON.stringify([{ id: '1001', qty: 2, price: 8, discount: 0 }]) } });
+  test('signing out empties the ticket and brings the sign-in screen back; the cash session stays', async ({
+    page,
+  }) => {
+    await startSignedIn(page, 'caisse', {
+      extra: { velto_cart: JSON.stringify([{ id: '1001', qty: 2, price: 8, discount: 0 }]) },
+    });
     await expect(page.locator('#cartItems [data-line-id="1001"]')).toBeVisible();
     const session = await storedValue(page, 'velto_current_session');
     await page.click('#logoutBtn');
@@ -95,7 +119,9 @@ test.describe('sign-in and sign-out', () => {
     await expect(page.locator('#posLockScreen')).toBeHidden();
   });
 
-  test('an account stored with a clear-text password signs in with it, after which only its hash is stored', async ({ page }) => {
+  test('an account stored with a clear-text password signs in with it, after which only its hash is stored', async ({
+    page,
+  }) => {
     const users = JSON.parse(seededUsers());
     users[1].password = 'ancien-mot';
     await seed(page, { velto_users: JSON.stringify(users) });
@@ -118,7 +144,12 @@ test.describe('user administration', () => {
     await openUsersTab(page);
     await expect(page.locator('#userFormTitle')).toHaveText('Nouvel Utilisateur');
     await expect(page.locator('#newUserRole option')).toHaveText(['Administrateur', 'Caissier']);
-    await fillAccount(page, { username: '  Karim2 ', password: 'karim pass', name: 'Karim Alaoui', role: 'user' });
+    await fillAccount(page, {
+      username: '  Karim2 ',
+      password: 'karim pass',
+      name: 'Karim Alaoui',
+      role: 'user',
+    });
     expect(await acceptMessage(page)).toBe('Utilisateur enregistré avec succès.');
     await expect(userRow(page, 'karim2')).toContainText('Karim Alaoui');
     await expect(userRow(page, 'karim2').locator('.badge')).toHaveText('Caissier');
@@ -150,10 +181,17 @@ test.describe('user administration', () => {
     expect(JSON.parse((await storedValue(page, 'velto_user'))!).name).toBe('Patron Velto');
   });
 
-  test('deleting: the main administrator and oneself are refused, others go after a yes', async ({ page }) => {
+  test('deleting: the main administrator and oneself are refused, others go after a yes', async ({
+    page,
+  }) => {
     const users = JSON.parse(seededUsers());
     users.push({ ...users[0], username: 'patron', name: 'Patron' });
-    await startSignedIn(page, 'admin', { extra: { velto_users: JSON.stringify(users), velto_user: JSON.stringify({ username: 'patron', name: 'Patron', role: 'admin' }) } });
+    await startSignedIn(page, 'admin', {
+      extra: {
+        velto_users: JSON.stringify(users),
+        velto_user: JSON.stringify({ username: 'patron', name: 'Patron', role: 'admin' }),
+      },
+    });
     await openUsersTab(page);
     await userRow(page, 'admin').locator('[data-action="delete"]').click();
     expect(await acceptMessage(page)).toBe('Impossible de supprimer le compte administrateur principal.');
