@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { acceptMessage, capturePrints, openSession, printedPages, startSignedIn, storedValue } from './helpers';
+import { acceptMessage, capturePrints, collectLog, openSession, printedPages, startSignedIn, storedValue } from './helpers';
 
 const caisse = { username: 'caisse', name: 'Utilisateur caisse', role: 'user' };
 const openedAt = new Date(Date.now() - 3_600_000).toISOString();
@@ -165,6 +165,21 @@ test.describe('direct ticket printing', () => {
       expect(printed.text.trim()).toBe(shown);
     });
   }
+});
+
+test('a failed print of the session report only reaches the log; the report stays on screen', async ({ page }) => {
+  const log = collectLog(page);
+  await capturePrints(page, { fail: true });
+  await startSignedIn(page, 'admin', { extra: { ...withSale, velto_printers: JSON.stringify({ ticketActive: true }) } });
+  await sessionBtn(page).click();
+  await page.click('#submitSessionBtn');
+  await expect(page.locator('#reportDialog')).toBeVisible();
+  await page.click('#reportPrintBtn');
+  await expect
+    .poll(() => log.filter((line) => line.includes('printer unplugged')))
+    .toEqual(['Auto print Z failed: Error: printer unplugged', 'Rapport print failed: Error: printer unplugged']);
+  await expect(page.locator('#reportDialog')).toBeVisible();
+  await expect(page.locator('#messageDialog')).toBeHidden();
 });
 
 test.describe('session log', () => {
