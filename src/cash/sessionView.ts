@@ -46,25 +46,29 @@ function showBlocks(isOpening: boolean): void {
   closingInput().required = !isOpening;
 }
 
+function fillOpeningForm(): HTMLInputElement {
+  byId('sessionDialogTitle').textContent = 'Ouverture de session';
+  openingInput().value = '300.00';
+  return openingInput();
+}
+
+function fillClosingForm(app: App, session: CashSession): HTMLInputElement {
+  byId('sessionDialogTitle').textContent = tr(app, 'btn_close_session');
+  const { salesTotal, expected } = expectedCash(app.state.sales, session);
+  byId('sessionInitialFloat').textContent = money(session.openingFloat);
+  byId('sessionExpectedSales').textContent = money(salesTotal);
+  byId('sessionExpectedFloat').textContent = money(expected);
+  closingInput().value = twoDecimals(expected);
+  updateClosingDiscrepancy(app);
+  return closingInput();
+}
+
+/** The opening form, or the closing form of the open session. */
 export function openSessionDialog(app: App, isOpening: boolean): void {
   const session = app.state.session;
   if (!isOpening && !session) return;
   showBlocks(isOpening);
-  let focus: HTMLInputElement;
-  if (isOpening || !session) {
-    byId('sessionDialogTitle').textContent = 'Ouverture de session';
-    openingInput().value = '300.00';
-    focus = openingInput();
-  } else {
-    byId('sessionDialogTitle').textContent = tr(app, 'btn_close_session');
-    const { salesTotal, expected } = expectedCash(app.state.sales, session);
-    byId('sessionInitialFloat').textContent = money(session.openingFloat);
-    byId('sessionExpectedSales').textContent = money(salesTotal);
-    byId('sessionExpectedFloat').textContent = money(expected);
-    closingInput().value = twoDecimals(expected);
-    updateClosingDiscrepancy(app);
-    focus = closingInput();
-  }
+  const focus = isOpening || !session ? fillOpeningForm() : fillClosingForm(app, session);
   if (!dialog().open) dialog().showModal();
   focus.focus();
 }
