@@ -6,7 +6,7 @@ import globals from 'globals';
 const viewFiles = ['src/**/*View.ts', 'src/ui/**', 'src/main.ts', 'src/core/idbStore.ts', 'src/core/render.ts', 'src/core/platform.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report'] },
+  { ignores: ['dist*/**', 'node_modules', 'test-results', 'playwright-report', 'screenshots'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
