@@ -20,9 +20,9 @@ const closed: CashSession = {
   closedAt: '2026-12-23T23:15:30.000Z',
   closedBy: 'Administrateur (admin)',
   closingFloatReal: 400,
-  closingFloatExpected: 394.6,
-  discrepancy: 5.4,
-  salesTotal: 94.6,
+  closingFloatExpected: 398.4,
+  discrepancy: 1.6,
+  salesTotal: 98.4,
   salesCount: 3,
 };
 
@@ -40,7 +40,7 @@ const sale = (ticketNo: number, sessionId: string, lines: Sale['lines'], subtota
 
 const sessionSales: Sale[] = [
   sale(1, closed.id, [{ id: '1001', qty: 2, price: 8, discount: 0 }], 16),
-  sale(2, closed.id, [{ id: '2001', qty: 2, price: 25, discount: 0 }], 50, { status: 'cancelled' }),
+  sale(2, closed.id, [{ id: '2001', qty: 2, price: 25, discount: 0 }], 50, { tax: 0, total: 50, status: 'cancelled' }),
   sale(3, 'S1', [{ id: '1002', qty: 1, price: 10, discount: 0 }], 10),
   sale(4, closed.id, [{ id: '1001', qty: 1, price: 8, discount: 0 }, { id: '2001', qty: 1, price: 20, discount: 0 }], 28, { user: null }),
 ];
@@ -54,10 +54,10 @@ const header = [
   'Ferme par : Administrateur (admin)',
   '-----------------------------',
   'Fond de depart : 300,00 DH',
-  'Ventes especes : 94,60 DH',
-  'Total attendu  : 394,60 DH',
+  'Ventes especes : 98,40 DH',
+  'Total attendu  : 398,40 DH',
   'Montant reel   : 400,00 DH',
-  'Ecart de caisse: 5,40 DH',
+  'Ecart de caisse: 1,60 DH',
   '-----------------------------',
 ];
 
@@ -68,6 +68,7 @@ async function reportOf(sales: Sale[], lang: 'fr' | 'ar' = 'fr') {
 }
 
 describe('getSessionReportText', () => {
+  // 17.60 + 30.80 stand; the cancelled 50 is in the stored 98.40 only.
   it('shows the stored figures (with the cancelled 50) over the sales that still stand', async () => {
     const { text } = await reportOf(sessionSales);
     expect(text()).toBe(
