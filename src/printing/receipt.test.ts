@@ -4,7 +4,8 @@ import { makeTestApp } from '../core/testApp';
 import { receiptLine, receiptText, shareReceipt } from './receipt';
 
 const date = '2026-12-23T10:15:30.000Z';
-const shownDate = (locale: string) => `${new Date(date).toLocaleDateString(locale)} ${new Date(date).toLocaleTimeString(locale)}`;
+const shownDate = (locale: string) =>
+  `${new Date(date).toLocaleDateString(locale)} ${new Date(date).toLocaleTimeString(locale)}`;
 const sep = '-----------------------------';
 const nb = '\u00a0'; // the locale's no-break space between amount and sign
 
@@ -60,7 +61,12 @@ describe('receiptText', () => {
     ],
     [
       'a deleted article and a whole discount',
-      { lines: [{ id: '9999', qty: 1, price: 7 }, { id: '3001', qty: 3, price: 4, discount: 100 }] },
+      {
+        lines: [
+          { id: '9999', qty: 1, price: 7 },
+          { id: '3001', qty: 3, price: 4, discount: 100 },
+        ],
+      },
       [
         '1 x ID: 9999  7,00 DH',
         '3 x Pain complet  12,00 DH',
@@ -76,7 +82,15 @@ describe('receiptText', () => {
     [
       'a sale without amount received or change',
       { lines: [{ id: '3002', qty: 1 }], subtotal: 8.5, total: 8.5, paid: undefined, change: undefined },
-      ['1 x Lait 1L  8,50 DH', sep, 'Sous-total: 8,50 DH', 'TVA: 0,00 DH', 'Total: 8,50 DH', 'Montant reçu: 0,00 DH', 'Rendu: 0,00 DH'],
+      [
+        '1 x Lait 1L  8,50 DH',
+        sep,
+        'Sous-total: 8,50 DH',
+        'TVA: 0,00 DH',
+        'Total: 8,50 DH',
+        'Montant reçu: 0,00 DH',
+        'Rendu: 0,00 DH',
+      ],
     ],
   ])('%s', (_, fields, body) => {
     expect(receiptText(context(), sale(fields))).toBe([...head, ...body].map(dh).join('\n'));
@@ -98,10 +112,18 @@ describe('receiptText', () => {
   });
 
   it('follows the language, except the fixed discount and cancel texts', () => {
-    const text = receiptText(context('ar'), sale({ status: 'cancelled', lines: [{ id: '1001', qty: 1, price: 8, discount: 50 }] }));
+    const text = receiptText(
+      context('ar'),
+      sale({ status: 'cancelled', lines: [{ id: '1001', qty: 1, price: 8, discount: 50 }] }),
+    );
     const lines = text.split('\n');
     expect(lines[0]).toContain('TICKET ANNULÉ');
-    expect(lines.slice(2, 6)).toEqual(['Velto', 'الفاتورة رقم: #12', 'المستخدم: Utilisateur caisse', `التاريخ: ${shownDate('ar-MA')}`]);
+    expect(lines.slice(2, 6)).toEqual([
+      'Velto',
+      'الفاتورة رقم: #12',
+      'المستخدم: Utilisateur caisse',
+      `التاريخ: ${shownDate('ar-MA')}`,
+    ]);
     expect(lines[8]).toBe(dh('  - Remise 50%: -4,00 DH (4,00 DH)'));
     expect(lines.at(-1)).toMatch(/^الباقي: /);
   });
@@ -133,7 +155,11 @@ describe('shareReceipt', () => {
     const { app, recorder } = await makeTestApp();
     app.platform.canShare = () => true;
     await shareReceipt(app, 'the ticket');
-    expect([recorder.shared, recorder.copied, recorder.alerts]).toEqual([[{ title: 'Ticket Velto', text: 'the ticket' }], [], []]);
+    expect([recorder.shared, recorder.copied, recorder.alerts]).toEqual([
+      [{ title: 'Ticket Velto', text: 'the ticket' }],
+      [],
+      [],
+    ]);
   });
 
   it('copies the text and says so where it cannot', async () => {

@@ -76,7 +76,11 @@ export function receivedAndChange(sale: Sale): { received: number; change: numbe
 export function receiptText(app: ReceiptContext, sale: Sale): string {
   const { received, change } = receivedAndChange(sale);
   const out: string[] = [];
-  if (isCancelled(sale)) out.push('\u26A0\uFE0F\u26A0\uFE0F\u26A0\uFE0F TICKET ANNULÉ \u26A0\uFE0F\u26A0\uFE0F\u26A0\uFE0F', separator);
+  if (isCancelled(sale))
+    out.push(
+      '\u26A0\uFE0F\u26A0\uFE0F\u26A0\uFE0F TICKET ANNULÉ \u26A0\uFE0F\u26A0\uFE0F\u26A0\uFE0F',
+      separator,
+    );
   out.push(
     tr(app, 'receipt_header'),
     tr(app, 'receipt_ticket', { no: sale.ticketNo }),
@@ -88,7 +92,9 @@ export function receiptText(app: ReceiptContext, sale: Sale): string {
     const item = receiptLine(app, line);
     out.push(`${num(item.qty)} x ${item.name}  ${money(item.gross)}`);
     if (item.discount > 0) {
-      out.push(`  - Remise ${num(item.discount)}%: -${money(item.discountAmount).trim()} (${money(item.net).trim()})`);
+      out.push(
+        `  - Remise ${num(item.discount)}%: -${money(item.discountAmount).trim()} (${money(item.net).trim()})`,
+      );
     }
   }
   out.push(

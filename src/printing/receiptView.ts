@@ -4,14 +4,27 @@ import type { Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import { cancelTicket } from '../sale/history';
 import { byId, h, show } from '../ui/dom';
-import { isCancelled, localDateTime, receiptLine, receiptText, receivedAndChange, sellerName, shareReceipt } from './receipt';
+import {
+  isCancelled,
+  localDateTime,
+  receiptLine,
+  receiptText,
+  receivedAndChange,
+  sellerName,
+  shareReceipt,
+} from './receipt';
 import './receipt.css';
 
 const trimmed = (value: number) => money(value).trim();
 
 /** A two-sided row: description at the left, amount or date at the right, in both languages. */
 function sides(className: string, start: Node | string, end: Node | string): HTMLElement {
-  return h('div', { className: `paper-row ${className}` }, h('span', { className: 'paper-start' }, start), h('span', { className: 'paper-end' }, end));
+  return h(
+    'div',
+    { className: `paper-row ${className}` },
+    h('span', { className: 'paper-start' }, start),
+    h('span', { className: 'paper-end' }, end),
+  );
 }
 
 const rule = (kind = '') => h('hr', { className: `paper-rule ${kind}` });
@@ -29,7 +42,13 @@ function itemRows(app: App, sale: Sale): HTMLElement[] {
       'div',
       { className: 'paper-item', 'data-line-id': line.id },
       sides('paper-item-main', `${num(item.qty)} x ${item.name}`, amount),
-      item.discount > 0 ? h('div', { className: 'paper-discount' }, `- Remise ${num(item.discount)}%: -${trimmed(item.discountAmount)}`) : null,
+      item.discount > 0
+        ? h(
+            'div',
+            { className: 'paper-discount' },
+            `- Remise ${num(item.discount)}%: -${trimmed(item.discountAmount)}`,
+          )
+        : null,
     );
   });
 }
@@ -98,7 +117,10 @@ export function openReceiptDialog(): void {
 export function bindReceipt(app: App): void {
   const dialog = byId<HTMLDialogElement>('receiptDialog');
   byId('closeReceiptBtn').addEventListener('click', () => dialog.close());
-  byId('shareBtn').addEventListener('click', () => void shareReceipt(app, byId<HTMLTextAreaElement>('receiptText').value));
+  byId('shareBtn').addEventListener(
+    'click',
+    () => void shareReceipt(app, byId<HTMLTextAreaElement>('receiptText').value),
+  );
   byId('cancelTicketBtn').addEventListener('click', () => {
     const sale = app.currentReceiptSale;
     if (sale) void cancelTicket(app, sale.ticketNo, (cancelled) => drawReceipt(app, cancelled));

@@ -4,11 +4,19 @@ import { makeTestApp } from '../core/testApp';
 import { checkout, previewSale } from './checkout';
 
 const cashier: UserRef = { username: 'caisse', name: 'Utilisateur caisse', role: 'user' };
-const session: CashSession = { id: 'S1', openedAt: '2026-12-23T08:00:00.000Z', openedBy: 'x', openingFloat: 300, status: 'open' };
+const session: CashSession = {
+  id: 'S1',
+  openedAt: '2026-12-23T08:00:00.000Z',
+  openedBy: 'x',
+  openingFloat: 300,
+  status: 'open',
+};
 const now = Date.UTC(2026, 11, 23, 10, 0, 0);
 
 /** A counter with a signed-in cashier, an open session and a sandwich and two coffees on the ticket. */
-async function counter(options: { user?: UserRef | null; session?: CashSession | null; noCheckoutRight?: boolean } = {}) {
+async function counter(
+  options: { user?: UserRef | null; session?: CashSession | null; noCheckoutRight?: boolean } = {},
+) {
   const stored: Record<string, string> = {
     velto_user: JSON.stringify(options.user === undefined ? cashier : options.user),
     velto_current_session: JSON.stringify(options.session === undefined ? session : options.session),
@@ -18,17 +26,30 @@ async function counter(options: { user?: UserRef | null; session?: CashSession |
     ]),
     velto_ticket_no: '7',
   };
-  if (options.noCheckoutRight) stored.velto_permissions = JSON.stringify({ user: { validateCheckout: false } });
+  if (options.noCheckoutRight)
+    stored.velto_permissions = JSON.stringify({ user: { validateCheckout: false } });
   return makeTestApp({ stored, now });
 }
 
-const stock = (app: { products: { id: string; stock: number }[] }, id: string) => app.products.find((p) => p.id === id)?.stock;
+const stock = (app: { products: { id: string; stock: number }[] }, id: string) =>
+  app.products.find((p) => p.id === id)?.stock;
 
 describe('checkout', () => {
   it('records the ticket as a sale, field by field, and empties the ticket', async () => {
     const { app, stored } = await counter();
     const sale = await checkout(app, '50');
-    expect(Object.keys(sale!)).toEqual(['ticketNo', 'date', 'sessionId', 'user', 'lines', 'subtotal', 'tax', 'total', 'paid', 'change']);
+    expect(Object.keys(sale!)).toEqual([
+      'ticketNo',
+      'date',
+      'sessionId',
+      'user',
+      'lines',
+      'subtotal',
+      'tax',
+      'total',
+      'paid',
+      'change',
+    ]);
     expect(sale).toEqual({
       ticketNo: 7,
       date: '2026-12-23T10:00:00.000Z',
@@ -52,7 +73,9 @@ describe('checkout', () => {
     expect(JSON.parse(data.get('velto_sales')!)).toEqual([sale]);
     expect(data.get('velto_ticket_no')).toBe('8');
     expect(data.get('velto_cart')).toBe('[]');
-    expect(JSON.parse(data.get('velto_products')!).find((p: { id: string }) => p.id === '2001').stock).toBe(29);
+    expect(JSON.parse(data.get('velto_products')!).find((p: { id: string }) => p.id === '2001').stock).toBe(
+      29,
+    );
   });
 
   it('writes the sale and the stock in one store transaction', async () => {
@@ -60,7 +83,9 @@ describe('checkout', () => {
     await checkout(app, '');
     await store.flush();
     expect(engine.writes).toHaveLength(1);
-    expect([...engine.writes[0].keys()].map((key) => key.split('#')[0])).toEqual(expect.arrayContaining(['velto_sales', 'velto_ticket_no', 'velto_products']));
+    expect([...engine.writes[0].keys()].map((key) => key.split('#')[0])).toEqual(
+      expect.arrayContaining(['velto_sales', 'velto_ticket_no', 'velto_products']),
+    );
   });
 
   it.each([
@@ -78,7 +103,11 @@ describe('checkout', () => {
   it.each([
     ['no open session', { session: null }, ["Aucune session n'est actuellement ouverte."]],
     ['nobody signed in', { user: null }, []],
-    ['a role without the right to sell', { noCheckoutRight: true }, ["Action non autorisée par vos droits d'accès."]],
+    [
+      'a role without the right to sell',
+      { noCheckoutRight: true },
+      ["Action non autorisée par vos droits d'accès."],
+    ],
   ])('refuses with %s and changes nothing', async (_, options, alerts) => {
     const { app, recorder, engine, store } = await counter(options);
     const before = JSON.stringify([app.state, app.products]);
@@ -138,16 +167,37 @@ describe('previewSale', () => {
   it('shows the ticket in progress under the next number and records nothing', async () => {
     const { app, engine, store } = await counter({ session: null });
     const sale = previewSale(app, '100');
-    expect(sale).toMatchObject({ ticketNo: 7, user: cashier, subtotal: 41, total: 45.1, paid: 100, change: 54.9 });
+    expect(sale).toMatchObject({
+      ticketNo: 7,
+      user: cashier,
+      subtotal: 41,
+      total: 45.1,
+      paid: 100,
+      change: 54.9,
+    });
     expect(sale).not.toHaveProperty('sessionId');
     expect(sale).not.toHaveProperty('status');
     await store.flush();
-    expect([app.state.sales, app.state.ticketNo, app.state.cart.length, stock(app, '2001'), engine.writes]).toEqual([[], 7, 2, 30, []]);
+    expect([
+      app.state.sales,
+      app.state.ticketNo,
+      app.state.cart.length,
+      stock(app, '2001'),
+      engine.writes,
+    ]).toEqual([[], 7, 2, 30, []]);
   });
 
   it('of an empty ticket, without a user, is zero', async () => {
     const { app } = await counter({ user: null });
     app.state.cart = [];
-    expect(previewSale(app, '')).toMatchObject({ user: null, lines: [], subtotal: 0, tax: 0, total: 0, paid: 0, change: 0 });
+    expect(previewSale(app, '')).toMatchObject({
+      user: null,
+      lines: [],
+      subtotal: 0,
+      tax: 0,
+      total: 0,
+      paid: 0,
+      change: 0,
+    });
   });
 });

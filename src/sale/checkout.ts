@@ -13,7 +13,8 @@ function shortArticles(app: App): string[] {
   const short: string[] = [];
   for (const line of app.state.cart) {
     const product = findProduct(app, line.id);
-    if (product && product.stock < line.qty) short.push(`${product.name} (Disponible: ${num(product.stock)})`);
+    if (product && product.stock < line.qty)
+      short.push(`${product.name} (Disponible: ${num(product.stock)})`);
   }
   return short;
 }
@@ -35,7 +36,9 @@ export async function checkout(app: App, paidText: string): Promise<Sale | null>
   }
   const short = shortArticles(app);
   if (short.length > 0) {
-    await app.ui.alert(`Impossible d'encaisser, certains articles n'ont pas assez de stock :\n${short.join('\n')}`);
+    await app.ui.alert(
+      `Impossible d'encaisser, certains articles n'ont pas assez de stock :\n${short.join('\n')}`,
+    );
     return null;
   }
   const { subtotal, tax } = totals(app);

@@ -5,7 +5,13 @@ import { cancelTicket, historySales } from './history';
 
 const admin: UserRef = { username: 'admin', name: 'Administrateur', role: 'admin' };
 const cashier: UserRef = { username: 'caisse', name: 'Utilisateur caisse', role: 'user' };
-const open = (id: string): CashSession => ({ id, openedAt: '2026-12-22T20:00:00.000Z', openedBy: 'x', openingFloat: 0, status: 'open' });
+const open = (id: string): CashSession => ({
+  id,
+  openedAt: '2026-12-22T20:00:00.000Z',
+  openedBy: 'x',
+  openingFloat: 0,
+  status: 'open',
+});
 
 function sale(ticketNo: number, date: string, sessionId: string | null, extra: Partial<Sale> = {}): Sale {
   return {
@@ -30,7 +36,14 @@ const sales = [
   sale(4, '2026-12-23T09:00:00.000Z', null),
 ];
 
-async function register(options: { user?: UserRef | null; session?: CashSession | null; sales?: Sale[]; confirmAnswers?: boolean[] } = {}) {
+async function register(
+  options: {
+    user?: UserRef | null;
+    session?: CashSession | null;
+    sales?: Sale[];
+    confirmAnswers?: boolean[];
+  } = {},
+) {
   return makeTestApp({
     now: Date.UTC(2026, 11, 23, 10, 0, 0),
     confirmAnswers: options.confirmAnswers,
@@ -42,7 +55,8 @@ async function register(options: { user?: UserRef | null; session?: CashSession 
   });
 }
 
-const listed = (listing: ReturnType<typeof historySales>) => (listing.empty ? listing.empty : listing.sales.map((s) => s.ticketNo));
+const listed = (listing: ReturnType<typeof historySales>) =>
+  listing.empty ? listing.empty : listing.sales.map((s) => s.ticketNo);
 
 describe('historySales', () => {
   it.each<[string, CashSession | null, Sale[], ReturnType<typeof listed>]>([
@@ -58,7 +72,8 @@ describe('historySales', () => {
 });
 
 describe('cancelTicket', () => {
-  const stockOf = (app: { products: { id: string; stock: number }[] }, id: string) => app.products.find((p) => p.id === id)!.stock;
+  const stockOf = (app: { products: { id: string; stock: number }[] }, id: string) =>
+    app.products.find((p) => p.id === id)!.stock;
 
   it.each<[string, UserRef | null, number, string]>([
     ['nobody signed in', null, 1, "Action non autorisée par vos droits d'accès."],
@@ -85,7 +100,9 @@ describe('cancelTicket', () => {
   it('leaves the ticket valid when the confirmation is declined', async () => {
     const { app, recorder } = await register({ confirmAnswers: [false] });
     await cancelTicket(app, 2, () => undefined);
-    expect(recorder.confirms).toEqual(['Êtes-vous sûr de vouloir annuler le ticket #2 et remettre les articles en stock ?']);
+    expect(recorder.confirms).toEqual([
+      'Êtes-vous sûr de vouloir annuler le ticket #2 et remettre les articles en stock ?',
+    ]);
     expect([app.state.sales[1].status, stockOf(app, '1001'), recorder.alerts]).toEqual([undefined, 80, []]);
   });
 
@@ -100,16 +117,22 @@ describe('cancelTicket', () => {
     app.products.find((p) => p.id === '1001')!.stock = 5;
     const before = JSON.stringify({ ...mixed, status: 'cancelled' });
     const steps: string[] = [];
-    await cancelTicket(app, 5, (s) => steps.push(`redraw #${s.ticketNo} ${s.status} renders=${recorder.renders}`));
+    await cancelTicket(app, 5, (s) =>
+      steps.push(`redraw #${s.ticketNo} ${s.status} renders=${recorder.renders}`),
+    );
     expect(stockOf(app, '1001')).toBe(7);
     expect(app.products.some((p) => p.id === 'gone')).toBe(false);
     expect(JSON.stringify(app.state.sales[4])).toBe(before);
     expect(steps).toEqual(['redraw #5 cancelled renders=0']);
     expect(recorder.renders).toBe(1);
-    expect(recorder.alerts).toEqual(['Le ticket #5 a été annulé avec succès et les stocks ont été mis à jour.']);
+    expect(recorder.alerts).toEqual([
+      'Le ticket #5 a été annulé avec succès et les stocks ont été mis à jour.',
+    ]);
     const data = await stored();
     expect(JSON.parse(data.get('velto_sales')!)[4].status).toBe('cancelled');
-    expect(JSON.parse(data.get('velto_products')!).find((p: { id: string }) => p.id === '1001').stock).toBe(7);
+    expect(JSON.parse(data.get('velto_products')!).find((p: { id: string }) => p.id === '1001').stock).toBe(
+      7,
+    );
   });
 
   it('takes the first sale with that number', async () => {

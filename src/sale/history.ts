@@ -27,12 +27,18 @@ export function historySales(app: Pick<App, 'state' | 'clock'>): HistoryListing 
  * Cancels a recorded ticket: the sale stays, marked cancelled, and its quantities go back into
  * stock. `redrawReceipt` draws the receipt dialog again on the cancelled sale.
  */
-export async function cancelTicket(app: App, ticketNo: number, redrawReceipt: (sale: Sale) => void): Promise<void> {
+export async function cancelTicket(
+  app: App,
+  ticketNo: number,
+  redrawReceipt: (sale: Sale) => void,
+): Promise<void> {
   if (app.state.user?.role !== 'admin') return app.ui.alert(tr(app, 'action_unauthorized'));
   const sale = app.state.sales.find((candidate) => candidate.ticketNo === ticketNo);
   if (!sale) return app.ui.alert('Ticket introuvable.');
   if (sale.status === 'cancelled') return app.ui.alert('Ce ticket est déjà annulé.');
-  const yes = await app.ui.confirm(`Êtes-vous sûr de vouloir annuler le ticket #${num(ticketNo)} et remettre les articles en stock ?`);
+  const yes = await app.ui.confirm(
+    `Êtes-vous sûr de vouloir annuler le ticket #${num(ticketNo)} et remettre les articles en stock ?`,
+  );
   // The sale may have been cancelled while the question was open.
   if (!yes || sale.status === 'cancelled') return;
   for (const line of sale.lines) {
@@ -44,5 +50,7 @@ export async function cancelTicket(app: App, ticketNo: number, redrawReceipt: (s
   save(app);
   redrawReceipt(sale);
   app.render();
-  await app.ui.alert(`Le ticket #${num(ticketNo)} a été annulé avec succès et les stocks ont été mis à jour.`);
+  await app.ui.alert(
+    `Le ticket #${num(ticketNo)} a été annulé avec succès et les stocks ont été mis à jour.`,
+  );
 }

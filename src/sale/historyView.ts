@@ -25,20 +25,35 @@ function saleRow(app: App, sale: Sale): HTMLElement {
   return h(
     'tr',
     { 'data-ticket-no': num(sale.ticketNo), className: sale.status === 'cancelled' ? 'is-cancelled' : '' },
-    h('td', {}, h('strong', {}, `#${num(sale.ticketNo)}`), h('div', { className: 'history-seller' }, sale.user?.name ?? '')),
+    h(
+      'td',
+      {},
+      h('strong', {}, `#${num(sale.ticketNo)}`),
+      h('div', { className: 'history-seller' }, sale.user?.name ?? ''),
+    ),
     h('td', { className: 'history-date' }, localDateTime(app.currentLang, sale.date)),
     totalCell(sale),
     h(
       'td',
       { className: 'history-actions' },
-      h('button', { type: 'button', className: 'btn btn-primary btn-sm', 'data-action': 'view', onclick: () => view(app, sale) }, 'Voir'),
+      h(
+        'button',
+        {
+          type: 'button',
+          className: 'btn btn-primary btn-sm',
+          'data-action': 'view',
+          onclick: () => view(app, sale),
+        },
+        'Voir',
+      ),
       h(
         'button',
         {
           type: 'button',
           className: 'btn btn-sm',
           'data-action': 'print',
-          onclick: () => void printSale(app, sale, true).catch(logPrintFailure(app, 'Reprint from history failed:')),
+          onclick: () =>
+            void printSale(app, sale, true).catch(logPrintFailure(app, 'Reprint from history failed:')),
         },
         'Imprimer',
       ),
@@ -57,7 +72,9 @@ export function renderHistoryTable(app: App): void {
   const body = byId('historyTableBody');
   const listing = historySales(app);
   if (listing.empty) {
-    body.replaceChildren(h('tr', {}, h('td', { colspan: 4, className: 'history-empty' }, emptyTexts[listing.empty])));
+    body.replaceChildren(
+      h('tr', {}, h('td', { colspan: 4, className: 'history-empty' }, emptyTexts[listing.empty])),
+    );
     return;
   }
   body.replaceChildren(...listing.sales.map((sale) => saleRow(app, sale)));

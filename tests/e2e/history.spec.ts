@@ -1,10 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
 import { acceptMessage, answerConfirm, capturePrints, printedPages, startSignedIn } from './helpers';
 
-const session = (id: string) => JSON.stringify({ id, openedAt: new Date().toISOString(), openedBy: 'x', openingFloat: 100, status: 'open' });
+const session = (id: string) =>
+  JSON.stringify({
+    id,
+    openedAt: new Date().toISOString(),
+    openedBy: 'x',
+    openingFloat: 100,
+    status: 'open',
+  });
 const yesterday = new Date(Date.now() - 36 * 3600_000).toISOString();
 
-function sale(ticketNo: number, sessionId: string, date = new Date().toISOString(), extra: Record<string, unknown> = {}) {
+function sale(
+  ticketNo: number,
+  sessionId: string,
+  date = new Date().toISOString(),
+  extra: Record<string, unknown> = {},
+) {
   return {
     ticketNo,
     date,
@@ -20,7 +32,12 @@ function sale(ticketNo: number, sessionId: string, date = new Date().toISOString
   };
 }
 
-const sales = JSON.stringify([sale(1, 'S0', yesterday), sale(2, 'S0'), sale(3, 'S1'), sale(4, 'S1', undefined, { status: 'cancelled' })]);
+const sales = JSON.stringify([
+  sale(1, 'S0', yesterday),
+  sale(2, 'S0'),
+  sale(3, 'S1'),
+  sale(4, 'S1', undefined, { status: 'cancelled' }),
+]);
 const rows = (page: Page) => page.locator('#historyTableBody tr');
 
 async function openHistory(page: Page, button = '#posHistoryBtn'): Promise<void> {
@@ -28,11 +45,17 @@ async function openHistory(page: Page, button = '#posHistoryBtn'): Promise<void>
   await expect(page.locator('#historyDialog')).toBeVisible();
 }
 
-test('the history of an open session lists its tickets, newest first, cancelled ones marked', async ({ page }) => {
-  await startSignedIn(page, 'caisse', { extra: { velto_current_session: session('S1'), velto_sales: sales } });
+test('the history of an open session lists its tickets, newest first, cancelled ones marked', async ({
+  page,
+}) => {
+  await startSignedIn(page, 'caisse', {
+    extra: { velto_current_session: session('S1'), velto_sales: sales },
+  });
   await openHistory(page, '#historyBtn');
   await expect(rows(page)).toHaveCount(2);
-  expect(await rows(page).evaluateAll((trs) => trs.map((tr) => (tr as HTMLElement).dataset.ticketNo))).toEqual(['4', '3']);
+  expect(
+    await rows(page).evaluateAll((trs) => trs.map((tr) => (tr as HTMLElement).dataset.ticketNo)),
+  ).toEqual(['4', '3']);
   const cancelled = rows(page).first();
   await expect(cancelled.locator('s')).toHaveText('55,00\u00a0DH');
   await expect(cancelled).toContainText('Annulé');
@@ -45,7 +68,11 @@ test('the history of an open session lists its tickets, newest first, cancelled 
 test.describe('empty histories', () => {
   for (const [name, extra, text] of [
     ['nothing ever sold', { velto_current_session: session('S1') }, 'Aucun ticket enregistré'],
-    ['older sales, none in this session', { velto_current_session: session('S9'), velto_sales: sales }, 'Aucun ticket dans cette session'],
+    [
+      'older sales, none in this session',
+      { velto_current_session: session('S9'), velto_sales: sales },
+      'Aucun ticket dans cette session',
+    ],
   ] as const) {
     test(name, async ({ page }) => {
       await startSignedIn(page, 'caisse', { extra });
@@ -59,12 +86,18 @@ test.describe('empty histories', () => {
 test("without a session the history lists today's tickets of every session", async ({ page }) => {
   await startSignedIn(page, 'admin', { session: false, extra: { velto_sales: sales } });
   await page.click('#historyBtn');
-  expect(await rows(page).evaluateAll((trs) => trs.map((tr) => (tr as HTMLElement).dataset.ticketNo))).toEqual(['4', '3', '2']);
+  expect(
+    await rows(page).evaluateAll((trs) => trs.map((tr) => (tr as HTMLElement).dataset.ticketNo)),
+  ).toEqual(['4', '3', '2']);
 });
 
-test('"Voir" shows a ticket again and "Imprimer" reprints another one than the one shown', async ({ page }) => {
+test('"Voir" shows a ticket again and "Imprimer" reprints another one than the one shown', async ({
+  page,
+}) => {
   await capturePrints(page);
-  await startSignedIn(page, 'caisse', { extra: { velto_current_session: session('S1'), velto_sales: sales } });
+  await startSignedIn(page, 'caisse', {
+    extra: { velto_current_session: session('S1'), velto_sales: sales },
+  });
   await openHistory(page);
   await page.click('#historyTableBody [data-ticket-no="4"] [data-action="view"]');
   await expect(page.locator('#historyDialog')).toBeHidden();
@@ -85,7 +118,9 @@ test('"Voir" shows a ticket again and "Imprimer" reprints another one than the o
   expect((await printedPages(page))[1].text).toContain('Ticket: #4');
 });
 
-test('an administrator cancels a ticket: declines once, then confirms; the stock comes back', async ({ page }) => {
+test('an administrator cancels a ticket: declines once, then confirms; the stock comes back', async ({
+  page,
+}) => {
   await startSignedIn(page, 'admin', { extra: { velto_current_session: session('S1'), velto_sales: sales } });
   const tile = page.locator('#productGrid [data-product-id="2001"] .tile-meta');
   await expect(tile).toContainText('Stock 30');
@@ -95,13 +130,17 @@ test('an administrator cancels a ticket: declines once, then confirms; the stock
   await expect(cancel).toBeVisible();
 
   await cancel.click();
-  expect(await answerConfirm(page, false)).toBe('Êtes-vous sûr de vouloir annuler le ticket #3 et remettre les articles en stock ?');
+  expect(await answerConfirm(page, false)).toBe(
+    'Êtes-vous sûr de vouloir annuler le ticket #3 et remettre les articles en stock ?',
+  );
   await expect(page.locator('#receiptPaper')).not.toContainText('ANNULÉ');
   await expect(tile).toContainText('Stock 30');
 
   await cancel.click();
   await answerConfirm(page, true);
-  expect(await acceptMessage(page)).toBe('Le ticket #3 a été annulé avec succès et les stocks ont été mis à jour.');
+  expect(await acceptMessage(page)).toBe(
+    'Le ticket #3 a été annulé avec succès et les stocks ont été mis à jour.',
+  );
   await expect(page.locator('#receiptDialog')).toBeVisible();
   await expect(page.locator('#receiptPaper')).toHaveClass(/is-cancelled/);
   await expect(page.locator('#receiptPaper')).toContainText('TICKET ANNULÉ');
@@ -118,7 +157,9 @@ test('an administrator cancels a ticket: declines once, then confirms; the stock
 });
 
 test('a cashier never sees the cancel button', async ({ page }) => {
-  await startSignedIn(page, 'caisse', { extra: { velto_current_session: session('S1'), velto_sales: sales } });
+  await startSignedIn(page, 'caisse', {
+    extra: { velto_current_session: session('S1'), velto_sales: sales },
+  });
   await openHistory(page);
   await page.click('#historyTableBody [data-ticket-no="3"] [data-action="view"]');
   await expect(page.locator('#receiptDialog')).toBeVisible();

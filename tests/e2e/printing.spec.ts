@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { capturePrints, collectLog, pay, printedPages, startSignedIn, tapTile, type PrintedPage } from './helpers';
+import {
+  capturePrints,
+  collectLog,
+  pay,
+  printedPages,
+  startSignedIn,
+  tapTile,
+  type PrintedPage,
+} from './helpers';
 
 const mmToPx = 96 / 25.4;
 
@@ -32,7 +40,9 @@ async function reprint(page: Page, ticketNo: number): Promise<void> {
 }
 
 test.describe('receipt print mode', () => {
-  test('without direct printing, checkout prints nothing and "Imprimer" prints the ticket alone, 80 mm at the top left', async ({ page }) => {
+  test('without direct printing, checkout prints nothing and "Imprimer" prints the ticket alone, 80 mm at the top left', async ({
+    page,
+  }) => {
     await capturePrints(page);
     await startSignedIn(page, 'admin');
     await tapTile(page, '1001');
@@ -46,7 +56,8 @@ test.describe('receipt print mode', () => {
     expect(printed.mode).toBe('receipt');
     const paperText = await page.locator('#receiptPaper').innerText();
     expect(printed.text.trim()).toBe(paperText.trim());
-    for (const absent of ['Ticket de caisse', 'Annuler Ticket', 'Partager', 'Fermer', 'Rendu: ']) expect(printed.text).not.toContain(absent);
+    for (const absent of ['Ticket de caisse', 'Annuler Ticket', 'Partager', 'Fermer', 'Rendu: '])
+      expect(printed.text).not.toContain(absent);
     expect(printed.box.left).toBe(0);
     expect(printed.box.top).toBe(0);
     const size = pageSize(printed);
@@ -56,17 +67,27 @@ test.describe('receipt print mode', () => {
     expect(size.height * mmToPx).toBeGreaterThanOrEqual(printed.box.height);
     expect(size.height * mmToPx).toBeLessThan(printed.box.height + 5 * mmToPx);
     // After the call the page is the screen again, and printing it by other means keeps its own paper.
-    expect(await page.evaluate(() => [document.body.dataset.printMode, document.querySelectorAll('style#printPageStyle').length])).toEqual([
-      undefined,
-      0,
-    ]);
+    expect(
+      await page.evaluate(() => [
+        document.body.dataset.printMode,
+        document.querySelectorAll('style#printPageStyle').length,
+      ]),
+    ).toEqual([undefined, 0]);
   });
 
-  test('a reprint from the history prints that ticket, cancelled mark and banner included', async ({ page }) => {
+  test('a reprint from the history prints that ticket, cancelled mark and banner included', async ({
+    page,
+  }) => {
     await capturePrints(page);
     await startSignedIn(page, 'admin', {
       extra: {
-        velto_current_session: JSON.stringify({ id: 'S1', openedAt: new Date().toISOString(), openedBy: 'x', openingFloat: 0, status: 'open' }),
+        velto_current_session: JSON.stringify({
+          id: 'S1',
+          openedAt: new Date().toISOString(),
+          openedBy: 'x',
+          openingFloat: 0,
+          status: 'open',
+        }),
         velto_sales: JSON.stringify([sale(1, { status: 'cancelled' }), sale(2)]),
       },
     });
@@ -87,7 +108,13 @@ test.describe('receipt print mode', () => {
     await startSignedIn(page, 'admin', {
       extra: {
         velto_printers: JSON.stringify({ ticketActive: true }),
-        velto_current_session: JSON.stringify({ id: 'S1', openedAt: new Date().toISOString(), openedBy: 'x', openingFloat: 0, status: 'open' }),
+        velto_current_session: JSON.stringify({
+          id: 'S1',
+          openedAt: new Date().toISOString(),
+          openedBy: 'x',
+          openingFloat: 0,
+          status: 'open',
+        }),
         velto_sales: JSON.stringify([sale(1)]),
       },
     });
@@ -139,7 +166,9 @@ test('the report text prints with the report look', async ({ page }) => {
     window.print = () => {
       const pre = document.querySelector('#printArea pre');
       const style = pre ? getComputedStyle(pre) : null;
-      Object.assign(window, { __look: style && [style.fontSize, style.lineHeight, style.whiteSpace, style.color, style.fontFamily] });
+      Object.assign(window, {
+        __look: style && [style.fontSize, style.lineHeight, style.whiteSpace, style.color, style.fontFamily],
+      });
       original();
     };
   });
@@ -154,12 +183,20 @@ test('the report text prints with the report look', async ({ page }) => {
 test.describe('ticket paper', () => {
   const logo = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="400" height="100"><rect width="400" height="100" fill="teal"/></svg>')}`;
 
-  test('in Arabic the two-sided rows keep the description left and the amount right; the logo fits its box', async ({ page }) => {
+  test('in Arabic the two-sided rows keep the description left and the amount right; the logo fits its box', async ({
+    page,
+  }) => {
     await startSignedIn(page, 'admin', {
       extra: {
         velto_lang: 'ar',
         velto_ticket_settings: JSON.stringify({ logo, header: 'Snack Atlas', footer: '', message: '' }),
-        velto_current_session: JSON.stringify({ id: 'S1', openedAt: new Date().toISOString(), openedBy: 'x', openingFloat: 0, status: 'open' }),
+        velto_current_session: JSON.stringify({
+          id: 'S1',
+          openedAt: new Date().toISOString(),
+          openedBy: 'x',
+          openingFloat: 0,
+          status: 'open',
+        }),
         velto_sales: JSON.stringify([sale(1, { lines: [{ id: '1001', qty: 2, price: 8, discount: 10 }] })]),
       },
     });
@@ -183,7 +220,13 @@ test.describe('ticket paper', () => {
   test('the cancelled look comes and goes with the sale drawn', async ({ page }) => {
     await startSignedIn(page, 'admin', {
       extra: {
-        velto_current_session: JSON.stringify({ id: 'S1', openedAt: new Date().toISOString(), openedBy: 'x', openingFloat: 0, status: 'open' }),
+        velto_current_session: JSON.stringify({
+          id: 'S1',
+          openedAt: new Date().toISOString(),
+          openedBy: 'x',
+          openingFloat: 0,
+          status: 'open',
+        }),
         velto_sales: JSON.stringify([sale(1, { status: 'cancelled' }), sale(2)]),
       },
     });
@@ -197,13 +240,21 @@ test.describe('ticket paper', () => {
     await expect(stamp).toHaveText('ANNULÉ');
     const look = await stamp.evaluate((el) => {
       const style = getComputedStyle(el);
-      return { pointer: style.pointerEvents, opacity: style.opacity, transform: style.transform, border: getComputedStyle(el.parentElement!).borderTopStyle };
+      return {
+        pointer: style.pointerEvents,
+        opacity: style.opacity,
+        transform: style.transform,
+        border: getComputedStyle(el.parentElement!).borderTopStyle,
+      };
     });
     expect(look.pointer).toBe('none');
     expect(look.opacity).toBe('0.15');
     expect(look.border).toBe('dashed');
     // matrix(cos, sin, -sin, cos, ...) of a turn of 30 degrees anticlockwise.
-    const [a, b] = look.transform.replace(/^matrix\(|\)$/g, '').split(',').map(Number);
+    const [a, b] = look.transform
+      .replace(/^matrix\(|\)$/g, '')
+      .split(',')
+      .map(Number);
     expect(Math.round((Math.atan2(b, a) * 180) / Math.PI)).toBe(-30);
     await page.click('#closeReceiptBtn');
     await view(2);

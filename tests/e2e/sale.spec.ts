@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { acceptMessage, capturePrints, printedPages, pay, startSignedIn, tapTile } from './helpers';
 
-const tileStock = (page: Page, id: string) => page.locator(`#productGrid [data-product-id="${id}"] .tile-meta`);
+const tileStock = (page: Page, id: string) =>
+  page.locator(`#productGrid [data-product-id="${id}"] .tile-meta`);
 const receipt = (page: Page) => page.locator('#receiptDialog');
 
 async function closeReceipt(page: Page): Promise<void> {
@@ -71,7 +72,9 @@ test('the "Ticket" preview shows the next number and records nothing', async ({ 
   await expect(page.locator('#historyTableBody')).toHaveText('Aucun ticket enregistré');
 });
 
-test('stock lowered after the article was put on the ticket blocks checkout, listing each short article', async ({ page }) => {
+test('stock lowered after the article was put on the ticket blocks checkout, listing each short article', async ({
+  page,
+}) => {
   await startSignedIn(page, 'caisse', {
     extra: {
       velto_cart: JSON.stringify([
@@ -105,10 +108,19 @@ test('a cashier without the right to sell is refused and keeps the ticket', asyn
   await expect(page.locator('#cartItems [data-line-id]')).toHaveCount(1);
 });
 
-test('with direct ticket printing on, checkout prints the receipt alone, once, after showing it', async ({ page }) => {
+test('with direct ticket printing on, checkout prints the receipt alone, once, after showing it', async ({
+  page,
+}) => {
   await capturePrints(page);
   await startSignedIn(page, 'caisse', {
-    extra: { velto_printers: JSON.stringify({ proxyUrl: 'http://127.0.0.1:8099', ticketActive: true, ticketIp: '', ticketPort: 9100 }) },
+    extra: {
+      velto_printers: JSON.stringify({
+        proxyUrl: 'http://127.0.0.1:8099',
+        ticketActive: true,
+        ticketIp: '',
+        ticketPort: 9100,
+      }),
+    },
   });
   await tapTile(page, '2002');
   await pay(page, 50);
@@ -118,7 +130,14 @@ test('with direct ticket printing on, checkout prints the receipt alone, once, a
   expect(printed.mode).toBe('receipt');
   expect(printed.text).toContain('Ticket: #1');
   expect(printed.text).toContain('1 x Tacos viande');
-  for (const absent of ['Ticket de caisse', 'Partager', 'Fermer', 'Imprimer', 'Encaisser', 'Montant reçu: ']) {
+  for (const absent of [
+    'Ticket de caisse',
+    'Partager',
+    'Fermer',
+    'Imprimer',
+    'Encaisser',
+    'Montant reçu: ',
+  ]) {
     expect(printed.text).not.toContain(absent);
   }
   await expect(page.locator('#ticketNumber')).toHaveText('Vente #2');
