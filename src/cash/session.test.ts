@@ -60,6 +60,7 @@ describe('expected cash', () => {
   it.each([
     ['', -309, 'short'],
     ['abc', -309, 'short'],
+    ['0x10', -309, 'short'],
     ['309', 0, 'even'],
     ['310.5', 1.5, 'over'],
   ])('a count of "%s" gives a gap of %d (%s)', async (typed, gap, state) => {
@@ -86,7 +87,7 @@ describe('openSession', () => {
     expect((await stored()).get('velto_current_session')).toBe(JSON.stringify(expected));
   });
 
-  it.each(['', '-1', 'abc'])('refuses the float "%s" with one message and changes nothing', async (typed) => {
+  it.each(['', '-1', 'abc', 'Infinity'])('refuses the float "%s" with one message and changes nothing', async (typed) => {
     const { app, recorder, engine } = await sessionApp(caisse, [], null);
     const writes = engine.writes.length;
     expect(await openSession(app, typed)).toBe(false);

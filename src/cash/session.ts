@@ -28,9 +28,11 @@ export function personLabel(user: UserRef | null): string {
   return user ? `${user.name} (${user.username})` : 'Caisse';
 }
 
-/** A typed amount, or null when the text is empty or not a number. */
+const decimal = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
+
+/** A typed amount in decimal writing, or null when the text is empty or not such a number. */
 export function readAmount(text: string): number | null {
-  if (text.trim() === '') return null;
+  if (!decimal.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
 }
