@@ -37,14 +37,11 @@ function lineButton(action: 'dec' | 'inc', label: string, text: string): HTMLBut
 function cartLine(line: CartLine, product: Product, selected: boolean): HTMLElement {
   return h(
     'div',
-    {
-      className: selected ? 'cart-line selected' : 'cart-line',
-      'data-line-id': line.id,
-      'aria-current': selected && 'true',
-    },
+    { className: selected ? 'cart-line selected' : 'cart-line', 'data-line-id': line.id },
+    // The name and unit part form the button that selects the line, so a keyboard can reach it too.
     h(
-      'div',
-      { className: 'line-info' },
+      'button',
+      { type: 'button', className: 'line-info', 'aria-pressed': String(selected) },
       h('strong', { className: 'line-name' }, product.name),
       h(
         'span',
