@@ -9,7 +9,7 @@ import { findProduct } from './totals';
 
 export type ValueKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'sign' | ',' | 'backspace';
 
-/** The keypad as it shows on screen, row by row: a value key, or a mode key with its id. */
+/** The keypad as it shows on screen, row by row; the first three rows end with the mode keys. */
 export const numpadLayout: readonly (readonly (ValueKey | NumpadMode)[])[] = [
   ['1', '2', '3', 'qty'],
   ['4', '5', '6', 'discount'],

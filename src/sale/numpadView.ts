@@ -14,7 +14,7 @@ const modeKeys: Record<NumpadMode, { id: string; text: string; i18n?: Translatio
 const keyTexts: Partial<Record<ValueKey, string>> = { sign: '+/-', backspace: '⌫' };
 
 function isMode(key: string): key is NumpadMode {
-  return key in modeKeys;
+  return Object.hasOwn(modeKeys, key);
 }
 
 function keyButton(key: ValueKey | NumpadMode): HTMLButtonElement {
