@@ -66,6 +66,20 @@ describe('filteredProducts', () => {
     expect(ids(filteredProducts(app, sort))).toEqual(expected);
   });
 
+  it.each([
+    ['fr', ['A', 'Z', 'ز']],
+    ['ar', ['ز', 'A', 'Z']],
+  ] as const)('sorts names by the collation of the language %s', async (lang, expected) => {
+    const products = [
+      article('Z', { name: 'Zaatar' }),
+      article('ز', { name: 'زعتر' }),
+      article('A', { name: 'Amande' }),
+    ];
+    const { app } = await counterApp({ products });
+    app.currentLang = lang;
+    expect(ids(filteredProducts(app, 'name_asc'))).toEqual(expected);
+  });
+
   it('does not reorder the catalogue itself', async () => {
     const { app } = await counterApp({ products: byPrice });
     filteredProducts(app, 'price_asc');
