@@ -81,9 +81,13 @@ async function measure(count) {
   const filled = await page.evaluate(fillStore, { count });
   await page.goto(base);
   await page.locator('#productGrid [data-product-id]').first().waitFor();
-  // Let the register take the store over and rewrite it in its own layout once.
+  // Let the register take the store over and rewrite it in its own layout once: a sale writes
+  // every list it keeps.
   await page.click('#productGrid [data-product-id]');
-  await page.waitForFunction(() => document.querySelectorAll('#cartItems [data-line-id]').length > 0);
+  await page.fill('#paidInput', '1000');
+  await page.click('#cashBtn');
+  await page.locator('#receiptDialog[open]').waitFor();
+  await page.click('#closeReceiptBtn');
   await takeWritten(page);
 
   const results = {};

@@ -6,6 +6,7 @@ import type { Product } from '../core/records';
 import { byId, h } from '../ui/dom';
 import { filteredProducts, scanBarcode } from './catalogue';
 import { addProduct } from './cart';
+import { tileWindow, type GridView } from './tileWindow';
 
 type ShownFields = Pick<Product, 'name' | 'category' | 'stock' | 'price' | 'image'>;
 
@@ -105,18 +106,56 @@ export function renderTabs(app: App): void {
   }
 }
 
+let shownProducts: Product[] = [];
+
+/** Where the grid is seen: its own scroll on a phone, the page's on a wide screen. */
+function gridView(grid: HTMLElement): GridView {
+  const box = grid.getBoundingClientRect();
+  const style = getComputedStyle(grid);
+  const width = grid.clientWidth - parseFloat(style.paddingInlineStart) - parseFloat(style.paddingInlineEnd);
+  if (box.height === 0) return { width: width || 1000, top: 0, bottom: window.innerHeight };
+  const origin = box.top - grid.scrollTop;
+  const top = Math.max(0, box.top) - origin;
+  const bottom = Math.max(top, Math.min(window.innerHeight, box.bottom) - origin);
+  return { width, top, bottom };
+}
+
+/** Draws the tiles of the visible rows; the same tiles in the same order are left as they are. */
+function drawWindow(): void {
+  const grid = byId('productGrid');
+  const { first, end, padStart, padEnd } = tileWindow(shownProducts.length, gridView(grid));
+  grid.style.paddingBlockStart = `${padStart}px`;
+  grid.style.paddingBlockEnd = `${padEnd}px`;
+  const wanted = shownProducts.slice(first, end).map(tileFor);
+  const unchanged = wanted.length === grid.children.length && wanted.every((el, i) => grid.children[i] === el);
+  if (!unchanged) grid.replaceChildren(...wanted);
+}
+
 /** The tile grid, from the filtered and sorted catalogue. */
 export function renderProducts(app: App): void {
-  const grid = byId('productGrid');
   const sort = byId<HTMLSelectElement>('posSortSelect').value;
-  const wanted = filteredProducts(app, sort).map(tileFor);
-  const unchanged =
-    wanted.length === grid.children.length && wanted.every((el, i) => grid.children[i] === el);
-  if (!unchanged) grid.replaceChildren(...wanted);
+  shownProducts = filteredProducts(app, sort);
+  drawWindow();
   if (tiles.size > app.products.length) {
     const ids = new Set(app.products.map((product) => product.id));
     for (const id of tiles.keys()) if (!ids.has(id)) tiles.delete(id);
   }
+}
+
+/** Scrolling or resizing brings other rows into view: draw them, once per frame. */
+function followScrolling(grid: HTMLElement): void {
+  let pending = false;
+  const redraw = () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      if (!byId('posShell').hidden) drawWindow();
+    });
+  };
+  window.addEventListener('scroll', redraw, { passive: true });
+  grid.addEventListener('scroll', redraw, { passive: true });
+  new ResizeObserver(redraw).observe(grid);
 }
 
 export function bindCatalogue(app: App): void {
@@ -133,6 +172,7 @@ export function bindCatalogue(app: App): void {
     app.state.category = tab.dataset.category as string;
     app.render();
   });
+  followScrolling(byId('productGrid'));
   byId('productGrid').addEventListener('click', (event) => {
     const tile = (event.target as Element).closest<HTMLElement>('[data-product-id]');
     if (tile) void addProduct(app, tile.dataset.productId as string);

@@ -33,14 +33,20 @@ test('100,000 sales and 200 pictures of 500 KB are written and read back without
 
     await page.reload();
     await expect(page.locator('#ticketNumber')).toHaveText('Vente #100002');
-    const pictureSizes = await page
+    const tilePictures = await page
       .locator('#productGrid [data-product-id] img')
       .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src.length));
-    expect(pictureSizes).toHaveLength(200);
-    expect(Math.min(...pictureSizes)).toBeGreaterThanOrEqual(500_000);
+    expect(tilePictures.length).toBeGreaterThan(0);
+    expect(Math.min(...tilePictures)).toBeGreaterThanOrEqual(500_000);
     await page.click('#toggleAdminBtn');
     await page.click('#adminTabDashboard');
     await expect(page.locator('#statTotalSales')).toHaveText(String(filled.counted + 1));
+    await page.click('#adminTabProducts');
+    const pictures = await page
+      .locator('#adminProductsTable img')
+      .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src.length));
+    expect(pictures).toHaveLength(200);
+    expect(Math.min(...pictures)).toBeGreaterThanOrEqual(500_000);
     await expect(page.locator('#storeWarning')).toBeHidden();
   } finally {
     await context.close();
