@@ -33,8 +33,8 @@ export interface Clock {
   now(): number;
 }
 
-/** The one context that start-up builds and every operation receives. */
-export interface App {
+/** Everything read from the store at start-up. */
+export interface AppData {
   state: AppState;
   products: Product[];
   categoryList: string[];
@@ -44,6 +44,10 @@ export interface App {
   rolePermissions: PermissionsMatrix;
   ticketSettings: TicketSettings;
   currentLang: Lang;
+}
+
+/** The one context that start-up builds and every operation receives. */
+export interface App extends AppData {
   currentReceiptSale: Sale | null;
   currentReportText: string;
   currentReportTitle: string;

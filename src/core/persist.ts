@@ -1,4 +1,4 @@
-import type { App } from './app';
+import type { App, AppData } from './app';
 import {
   defaultCategories,
   defaultPermissionsMatrix,
@@ -96,20 +96,9 @@ const articlesApart: ListPolicy<Product, Product> = {
   },
 };
 
-export interface LoadedData {
-  products: Product[];
-  categoryList: string[];
-  printerSettings: PrinterSettings;
-  userAccounts: UserAccount[];
-  userRoles: Role[];
-  rolePermissions: PermissionsMatrix;
-  ticketSettings: TicketSettings;
-  currentLang: Lang;
-  state: AppState;
-}
 
 /** Reads every collection, then the language, then the counter's state, in that order. */
-export function readAll(store: Store): LoadedData {
+export function readAll(store: Store): AppData {
   const products = load<Product[]>(store, 'velto_products', fresh([...defaultProducts]));
   store.adoptList('velto_products', products, articlesApart);
   const categoryList = load<string[]>(store, 'velto_categories', [...defaultCategories]);

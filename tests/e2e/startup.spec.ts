@@ -1,22 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { seed, startSignedIn, tapTile } from './helpers';
-
-/** What the register's own IndexedDB store holds under a key. */
-function storedValue(page: Page, key: string): Promise<string | undefined> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const open = indexedDB.open('velto', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('kv').objectStore('kv').get(wanted);
-          request.onsuccess = () => resolve(request.result as string | undefined);
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    key,
-  );
-}
+import { expect, test } from '@playwright/test';
+import { seed, startSignedIn, storedValue, tapTile } from './helpers';
 
 test('a first start on an empty store shows the sign-in overlay over the four category tabs', async ({ page }) => {
   await page.goto('/');
