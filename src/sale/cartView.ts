@@ -8,8 +8,10 @@ import { clearCart, selectCartLine, updateQty } from './cart';
 import { changeDue, findProduct, lineNet, receivedAmount, totals, unitPrice } from './totals';
 
 function struck(text: string): HTMLElement {
-  return h('s', { className: 'line-struck' }, text);
+  return h('s', { className: 'line-struck num' }, text);
 }
+
+const amount = (value: number) => h('span', { className: 'num' }, money(value));
 
 /** The unit part of a line: the price it is sold at, with what it replaced when it differs. */
 function unitPart(line: CartLine, product: Product): (Node | string)[] {
@@ -18,12 +20,12 @@ function unitPart(line: CartLine, product: Product): (Node | string)[] {
   if (discount > 0) {
     return [
       struck(money(unit)),
-      h('span', {}, money(unit * (1 - discount / 100))),
+      amount(unit * (1 - discount / 100)),
       h('span', { className: 'badge badge-danger' }, `-${num(discount)}%`),
     ];
   }
-  if (unit !== product.price) return [struck(money(product.price)), h('span', {}, money(unit))];
-  return [h('span', {}, money(unit))];
+  if (unit !== product.price) return [struck(money(product.price)), amount(unit)];
+  return [amount(unit)];
 }
 
 function lineButton(action: 'dec' | 'inc', label: string, text: string): HTMLButtonElement {
