@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { acceptMessage, startSignedIn, tapTile } from './helpers';
+import { acceptMessage, startSignedIn, tapTile, viewports } from './helpers';
 
 const unauthorized = "Action non autorisée par vos droits d'accès.";
 
@@ -212,4 +212,23 @@ test.describe('keypad', () => {
     await key(page, 'backspace');
     await expect(page.locator('#cartItems')).toHaveText('Aucun article dans le ticket');
   });
+});
+
+test.describe('ticket panel layout', () => {
+  const longName = 'Cafe au lait avec un nom très long qui ne tient pas sur la ligne du ticket';
+  for (const [size, viewport] of Object.entries(viewports)) {
+    test(`a long article name stays inside its line on a ${size} screen`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      const products = [{ id: 'L1', name: longName, category: 'Boissons', price: 10, tax: 0.1, stock: 5 }];
+      await startSignedIn(page, 'caisse', { extra: { velto_products: JSON.stringify(products) } });
+      await tapTile(page, 'L1');
+      const name = (await line(page, 'L1').locator('.line-name').boundingBox())!;
+      const controls = (await line(page, 'L1').locator('.line-controls').boundingBox())!;
+      expect(name.x + name.width).toBeLessThanOrEqual(controls.x);
+      // The page itself never scrolls sideways because of a name.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        viewport.width,
+      );
+    });
+  }
 });
