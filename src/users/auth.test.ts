@@ -155,6 +155,10 @@ describe('first run', () => {
     const text = (await stored()).get('velto_users')!;
     expect(text).not.toMatch(/a-pass|c-pass/);
     const accounts = JSON.parse(text);
+    expect(accounts.map((account: object) => Object.keys(account))).toEqual([
+      ['username', 'password', 'name', 'role'],
+      ['username', 'password', 'name', 'role'],
+    ]);
     expect(
       accounts.map(({ username, name, role }: Record<string, string>) => ({ username, name, role })),
     ).toEqual([

@@ -74,8 +74,9 @@ export async function setupAccounts(app: App, passwords: SetupPasswords): Promis
     ? app.userAccounts.filter((a) => a && !typed.has(a.username))
     : [];
   const seeded: UserAccount[] = [];
-  for (const user of fallbackUsers)
-    seeded.push({ ...user, password: await hashPassword(typed.get(user.username) ?? '') });
+  // Fields in the record's own order: username, password, name, role.
+  for (const { username, name, role } of fallbackUsers)
+    seeded.push({ username, password: await hashPassword(typed.get(username) ?? ''), name, role });
   app.userAccounts = [...seeded, ...kept];
   saveUserAccounts(app);
   app.render();
