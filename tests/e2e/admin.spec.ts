@@ -25,6 +25,9 @@ test('the administrator moves between the two views and the tabs, without a cash
   await expect(toggle).toHaveText('Administration');
   await expect(toggle).toHaveAttribute('title', 'Administration');
   await expect(page.locator('#posLockScreen')).toBeVisible();
+  // Before any switch the hidden shell already stands on the dashboard.
+  await expect(page.locator('.admin-sidebar .active')).toHaveAttribute('id', 'adminTabDashboard');
+  await expect(page.locator('.admin-content > section:not([hidden])')).toHaveAttribute('id', 'adminSecDashboard');
 
   await toggle.click();
   await expect(page.locator('#adminShell')).toBeVisible();
