@@ -64,6 +64,30 @@ test.describe('catalogue', () => {
     expect(box.height).toBeGreaterThanOrEqual(200);
   });
 
+  test('in Arabic every text of a tile, its price too, stands at the right', async ({ page }) => {
+    await startSignedIn(page, 'caisse', { extra: { velto_lang: 'ar' } });
+    const tile = page.locator('#productGrid [data-product-id="3002"]');
+    const edges = await tile.evaluate((el) => {
+      const textBox = (part: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(part);
+        return range.getBoundingClientRect();
+      };
+      const body = el.querySelector('.tile-body')!.getBoundingClientRect();
+      return ['.tile-name', '.tile-meta', '.tile-price'].map((part) => {
+        const text = textBox(el.querySelector(part)!);
+        return {
+          part,
+          gapRight: Math.round(body.right - text.right),
+          gapLeft: Math.round(text.left - body.left),
+        };
+      });
+    });
+    for (const { part, gapRight, gapLeft } of edges) {
+      expect(gapRight, part).toBeLessThan(gapLeft);
+    }
+  });
+
   test('a tap keeps the tiles and their pictures instead of rebuilding them', async ({ page }) => {
     const picture =
       'data:image/svg+xml;utf8,' +
