@@ -1,9 +1,14 @@
 import type { App } from '../core/app';
 import type { PermissionKey, PermissionSet, PermissionsMatrix } from '../core/records';
 
-/** A role's own entry of the matrix; names such as "constructor" must not reach the prototype. */
+/**
+ * A role's own entry of the matrix; names such as "constructor" must not reach the prototype, and
+ * a damaged stored entry (a text, a list) counts as none.
+ */
 export function permissionSetOf(matrix: PermissionsMatrix, code: string): PermissionSet | undefined {
-  return matrix && Object.hasOwn(matrix, code) ? matrix[code] : undefined;
+  if (!matrix || !Object.hasOwn(matrix, code)) return undefined;
+  const set: unknown = matrix[code];
+  return typeof set === 'object' && set !== null && !Array.isArray(set) ? (set as PermissionSet) : undefined;
 }
 
 /** Whether the signed-in user holds a right; the administrator holds them all. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { permissionKeys } from '../core/records';
 import { makeTestApp } from '../core/testApp';
 import {
   canDeleteRole,
@@ -70,6 +71,20 @@ describe('createCustomRole', () => {
       'manager',
     ]);
     expect(JSON.parse(data.get('velto_permissions')!).manager.editPrice).toBe(true);
+  });
+
+  it.each([
+    ['has no entry', undefined],
+    ['has an entry that is not a set of flags', 'oops'],
+  ])('gives every flag false, in order, when the cashier role %s', async (_case, userEntry) => {
+    const { app, stored } = await makeTestApp({
+      stored: { velto_permissions: JSON.stringify({ admin: {}, ...(userEntry === undefined ? {} : { user: userEntry }) }) },
+    });
+    await createCustomRole(app, 'Serveur');
+    expect(JSON.parse((await stored()).get('velto_permissions')!).serveur).toEqual(
+      Object.fromEntries(permissionKeys.map((key) => [key, false])),
+    );
+    expect(Object.keys(app.rolePermissions.serveur)).toEqual([...permissionKeys]);
   });
 
   it.each(['Admin', 'USER', 'manager', 'MANAGER'])('refuses %s, whose code exists', async (name) => {
@@ -151,6 +166,20 @@ describe('savePermissions', () => {
         .filter(([, on]) => on)
         .map(([key]) => key),
     ).toEqual(['editPrice', 'accessPrinters']);
+    expect(recorder.alerts).toEqual(['Permissions enregistrées.']);
+  });
+
+  it.each([
+    ['flags stored in another order, with a member of its own', { accessPrinters: true, note: 'x', editPrice: true }],
+    ['an entry that is not a set of flags', 'oops'],
+  ])('writes the eleven flags in their order over %s', async (_case, entry) => {
+    const { app, recorder, stored } = await makeTestApp({
+      stored: { velto_permissions: JSON.stringify({ admin: {}, user: entry }) },
+    });
+    await savePermissions(app, 'user', new Set(['clearCart'] as const));
+    const saved = JSON.parse((await stored()).get('velto_permissions')!).user;
+    expect(Object.keys(saved).slice(0, 11)).toEqual([...permissionKeys]);
+    expect(Object.entries(saved).filter(([, on]) => on === true)).toEqual([['clearCart', true]]);
     expect(recorder.alerts).toEqual(['Permissions enregistrées.']);
   });
 

@@ -40,6 +40,16 @@ function setEntry(matrix: PermissionsMatrix, code: string, set: PermissionSet): 
   Object.defineProperty(matrix, code, { value: set, enumerable: true, writable: true, configurable: true });
 }
 
+/** The eleven flags in the order they are written. */
+function inOrder(flag: (key: PermissionKey) => boolean): PermissionSet {
+  return Object.fromEntries(permissionKeys.map((key) => [key, flag(key)])) as PermissionSet;
+}
+
+function withoutFlags(set: PermissionSet | undefined): Record<string, unknown> {
+  const flags: ReadonlySet<string> = new Set(permissionKeys);
+  return Object.fromEntries(Object.entries(set ?? {}).filter(([key]) => !flags.has(key)));
+}
+
 /** Whether the role may go: it exists, is not a system role, and no account holds it. */
 export function canDeleteRole(app: Pick<App, 'userRoles' | 'userAccounts'>, code: string): boolean {
   const role = app.userRoles.find((r) => r.code === code);
@@ -56,7 +66,8 @@ export async function createCustomRole(app: App, typedName: string): Promise<str
     return null;
   }
   app.userRoles.push({ code, name, isSystem: false });
-  setEntry(app.rolePermissions, code, { ...permissionSetOf(app.rolePermissions, 'user') });
+  const cashier = permissionSetOf(app.rolePermissions, 'user');
+  setEntry(app.rolePermissions, code, cashier ? { ...cashier } : inOrder(() => false));
   saveUserRoles(app);
   saveRolePermissions(app);
   return code;
@@ -85,9 +96,11 @@ export async function savePermissions(
   ticked: ReadonlySet<PermissionKey>,
 ): Promise<void> {
   if (!code) return;
-  const set = permissionSetOf(app.rolePermissions, code) ?? {};
-  for (const key of permissionKeys) set[key] = ticked.has(key);
-  setEntry(app.rolePermissions, code, set);
+  // The eleven flags first, in their stored order; any other member of the entry stays after them.
+  setEntry(app.rolePermissions, code, {
+    ...inOrder((key) => ticked.has(key)),
+    ...withoutFlags(permissionSetOf(app.rolePermissions, code)),
+  });
   saveRolePermissions(app);
   await app.ui.alert(tr(app, 'success_permissions_saved'));
 }
