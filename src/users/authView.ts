@@ -9,6 +9,9 @@ export function renderAuth(app: App): void {
   const user = app.state.user;
   const setup = needsSetup(app);
   show(byId('loginScreen'), !user);
+  // The overlay only covers the page: the keyboard must not reach what lies under it either.
+  for (const covered of document.querySelectorAll<HTMLElement>('body > header, body > main'))
+    covered.inert = !user;
   show(byId('setupForm'), setup);
   show(byId('loginForm'), !setup);
   byId('currentUser').textContent = user ? `${user.name} (${user.role})` : 'Non connecte';

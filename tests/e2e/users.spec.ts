@@ -101,6 +101,30 @@ test.describe('sign-in and sign-out', () => {
     await expect(page.locator('#currentUser')).toHaveText('Utilisateur caisse (user)');
   });
 
+  test('while nobody is signed in, the keyboard cannot reach the header or the selling view', async ({ page }) => {
+    await startWithAccounts(page);
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    const focusedOutside = () =>
+      page.evaluate(() => !!document.activeElement?.closest('header, main'));
+    await page.focus('#passwordInput');
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusedOutside()).toBe(false);
+    }
+    await page.locator('#exportBtn').evaluate((button: HTMLButtonElement) => button.focus());
+    await page.keyboard.press('Enter');
+    await signIn(page, 'caisse');
+    await page.locator('#exportBtn').focus();
+    await expect(page.locator('#exportBtn')).toBeFocused();
+    await page.click('#logoutBtn');
+    await expect(page.locator('#loginScreen')).toBeVisible();
+    await page.focus('#passwordInput');
+    await page.keyboard.press('Tab');
+    expect(await focusedOutside()).toBe(false);
+    expect(downloads).toEqual([]);
+  });
+
   test('signing out empties the ticket and brings the sign-in screen back; the cash session stays', async ({
     page,
   }) => {
