@@ -240,15 +240,35 @@ test.describe('keypad', () => {
 
 test.describe('ticket panel layout', () => {
   const longName = 'Cafe au lait avec un nom très long qui ne tient pas sur la ligne du ticket';
-  for (const [size, viewport] of Object.entries(viewports)) {
-    test(`a long article name stays inside its line on a ${size} screen`, async ({ page }) => {
+  const cases = (['fr', 'ar'] as const).flatMap((lang) =>
+    Object.entries(viewports).map(([size, viewport]) => ({ lang, size, viewport })),
+  );
+  for (const { lang, size, viewport } of cases) {
+    test(`a long article name is cut inside its line, its start kept (${lang}, ${size})`, async ({
+      page,
+    }) => {
       await page.setViewportSize(viewport);
       const products = [{ id: 'L1', name: longName, category: 'Boissons', price: 10, tax: 0.1, stock: 5 }];
-      await startSignedIn(page, 'caisse', { extra: { velto_products: JSON.stringify(products) } });
+      await startSignedIn(page, 'caisse', {
+        extra: { velto_products: JSON.stringify(products), velto_lang: lang },
+      });
       await tapTile(page, 'L1');
       const name = (await line(page, 'L1').locator('.line-name').boundingBox())!;
       const controls = (await line(page, 'L1').locator('.line-controls').boundingBox())!;
-      expect(name.x + name.width).toBeLessThanOrEqual(controls.x);
+      if (lang === 'fr') expect(name.x + name.width).toBeLessThanOrEqual(controls.x);
+      else expect(name.x).toBeGreaterThanOrEqual(controls.x + controls.width);
+      // The first letters show: a French name in a right-to-left screen must not lose its beginning.
+      const first = await line(page, 'L1')
+        .locator('.line-name')
+        .evaluate((el) => {
+          const range = document.createRange();
+          range.setStart(el.firstChild!, 0);
+          range.setEnd(el.firstChild!, 4);
+          const box = range.getBoundingClientRect();
+          return { left: box.left, right: box.right };
+        });
+      expect(first.left).toBeGreaterThanOrEqual(name.x - 1);
+      expect(first.right).toBeLessThanOrEqual(name.x + name.width + 1);
       // The page itself never scrolls sideways because of a name.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
         viewport.width,
