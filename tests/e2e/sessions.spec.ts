@@ -126,6 +126,13 @@ test('the administrator counts the cash, sees the discrepancy coloured, closes, 
   await expect(discrepancy(page)).toHaveText(/^0,00\sDH$/);
   expect(new Set(Object.values(colours)).size).toBe(3);
 
+  // An empty count is not submitted: the form stays, the session stays open.
+  await page.fill('#closingFloatInput', '');
+  await page.click('#submitSessionBtn');
+  await expect(page.locator('#sessionDialog')).toBeVisible();
+  expect(await page.locator('#closingFloatInput').evaluate((input: HTMLInputElement) => input.validity.valueMissing)).toBe(true);
+  expect(JSON.parse((await storedValue(page, 'velto_current_session')) ?? 'null')).toMatchObject({ id: session.id, status: 'open' });
+
   await page.fill('#closingFloatInput', '320');
   await page.click('#submitSessionBtn');
   await expect(page.locator('#reportDialog')).toBeVisible();
@@ -143,6 +150,16 @@ test('the administrator counts the cash, sees the discrepancy coloured, closes, 
   await page.click('#closeReportBtn');
   await expect(lock(page)).toBeVisible();
   await expect(sessionBtn(page)).toHaveText('📅 Ouvrir la journée');
+});
+
+test('a session without sales is prefilled with its float to the cent and shows an even drawer', async ({ page }) => {
+  await startSignedIn(page, 'admin', { float: 250.5 });
+  await sessionBtn(page).click();
+  await expect(page.locator('#sessionExpectedSales')).toHaveText(/^0,00\sDH$/);
+  await expect(page.locator('#sessionExpectedFloat')).toHaveText(/^250,50\sDH$/);
+  await expect(page.locator('#closingFloatInput')).toHaveValue('250.50');
+  await expect(discrepancy(page)).toHaveText(/^0,00\sDH$/);
+  await expect(discrepancy(page)).toHaveAttribute('data-state', 'even');
 });
 
 test.describe('direct ticket printing', () => {
@@ -233,6 +250,16 @@ test.describe('session log', () => {
     await expect(page.locator('#reportText')).toContainText(/ - Autre: 50,00\sDH/);
     await expect(page.locator('#reportText')).toContainText(/ - ID: 2001: 2 x 25,00\sDH = 50,00\sDH/);
     await expect(page.locator('#reportText')).toContainText(/Ventes especes : 50,00\sDH/);
+  });
+
+  test('in Arabic the log dates follow the language while the report keeps its French dates', async ({ page }) => {
+    await openLog(page, { velto_sessions: JSON.stringify(log), velto_lang: 'ar' });
+    const opened = page.locator('[data-session-id="SA"] .session-when').first();
+    const [arabic, french] = await page.evaluate((iso) => [new Date(iso).toLocaleString('ar-MA'), new Date(iso).toLocaleString('fr-MA')], log[0].openedAt);
+    expect(arabic).not.toBe(french);
+    await expect(opened).toHaveText(arabic);
+    await page.click('[data-session-id="SA"] [data-action="report"]');
+    await expect(page.locator('#reportText')).toContainText(`Ouverture : ${french}\n`);
   });
 
   test('says so when no session was closed yet', async ({ page }) => {
