@@ -67,6 +67,18 @@ describe('saveProduct', () => {
     expect(app.products.at(-1)).not.toHaveProperty('image');
   });
 
+  // The number field accepts the exponent form, so the stock must be read the way the field reads it.
+  it.each([
+    ['1e3', 1000],
+    ['1E2', 100],
+    ['10.0', 10],
+    ['0', 0],
+  ])('stores the stock typed %j as %d', async (stock, expected) => {
+    const { app } = await makeTestApp();
+    expect(await saveProduct(app, fields({ stock }))).toBe(true);
+    expect(app.products.at(-1)?.stock).toBe(expected);
+  });
+
   it.each([
     ['an empty code', { id: '   ' }],
     ['an empty name', { name: ' ' }],

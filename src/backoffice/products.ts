@@ -53,13 +53,22 @@ export interface ProductFields {
   image: string;
 }
 
+/**
+ * The stock as a whole number, read the way the number field reads it: the field accepts the
+ * exponent form ("1e3"), which a plain integer parse would cut to its first digits.
+ */
+function wholeNumber(text: string): number {
+  const value = text.trim() === '' ? NaN : Number(text);
+  return Number.isFinite(value) ? Math.trunc(value) : NaN;
+}
+
 /** Stores the dialog's article; true when saved, so the dialog may close. */
 export async function saveProduct(app: App, fields: ProductFields): Promise<boolean> {
   const id = fields.id.trim();
   const name = fields.name.trim();
   const price = parseFloat(fields.price);
   const tax = parseFloat(fields.tax);
-  const stock = parseInt(fields.stock, 10);
+  const stock = wholeNumber(fields.stock);
   const image = fields.image.trim();
   // A rate that is not a number would spoil every total the article enters.
   if (id === '' || name === '' || Number.isNaN(price) || Number.isNaN(tax) || Number.isNaN(stock)) {
