@@ -262,3 +262,48 @@ test.describe('ticket paper', () => {
     expect(await paper.evaluate((el) => getComputedStyle(el).borderTopStyle)).toBe('solid');
   });
 });
+
+for (const lang of ['fr', 'ar']) {
+  test.describe(`printed in ${lang === 'ar' ? 'Arabic' : 'French'}`, () => {
+    test('the receipt sits at the top left of the page', async ({ page }) => {
+      await capturePrints(page);
+      await startSignedIn(page, 'admin', { extra: { velto_lang: lang } });
+      await tapTile(page, '1001');
+      await pay(page, 20);
+      await page.click('#receiptPrintBtn');
+      const [printed] = await printedPages(page);
+      expect([printed.mode, printed.box.left, printed.box.top]).toEqual(['receipt', 0, 0]);
+    });
+
+    test('every line of the report starts at the left edge, as on screen', async ({ page }) => {
+      await capturePrints(page);
+      // Where each line of the printed report begins, read at the moment of the call.
+      await page.addInitScript(() => {
+        const original = window.print;
+        window.print = () => {
+          const pre = document.querySelector('#printArea pre');
+          if (pre) {
+            const range = document.createRange();
+            range.selectNodeContents(pre);
+            const starts = new Map<number, number>();
+            for (const r of range.getClientRects()) {
+              const top = Math.round(r.top);
+              starts.set(top, Math.min(starts.get(top) ?? Infinity, Math.round(r.left)));
+            }
+            Object.assign(window, { __lineStarts: [...starts.values()] });
+          }
+          original();
+        };
+      });
+      await startSignedIn(page, 'admin', { extra: { velto_lang: lang } });
+      await page.click('#reportXBtn');
+      await page.click('#reportPrintBtn');
+      expect((await printedPages(page))[0].mode).toBe('report');
+      const starts = await page.evaluate(
+        () => (window as unknown as { __lineStarts: number[] }).__lineStarts,
+      );
+      expect(starts.length).toBeGreaterThan(5);
+      expect(new Set(starts)).toEqual(new Set([0]));
+    });
+  });
+}
