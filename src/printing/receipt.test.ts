@@ -128,6 +128,15 @@ describe('receiptText', () => {
     expect(lines.at(-1)).toMatch(/^الباقي: /);
   });
 
+  it.each<[string, unknown]>([
+    ['no lines at all', undefined],
+    ['lines that are not a list', { id: '1001' }],
+    ['line entries that are not records', [null, 'x']],
+  ])('writes a stored sale with %s as a ticket without lines', (_, lines) => {
+    const text = receiptText(context(), sale({ lines: lines as Sale['lines'] }));
+    expect(text).toBe(receiptText(context(), sale({ lines: [] })));
+  });
+
   it('writes a ticket with no lines as heading, separators and zero totals', () => {
     expect(receiptText(context(), sale({ lines: [] })).split('\n')).toHaveLength(head.length + 1 + 5);
   });

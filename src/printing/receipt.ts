@@ -67,6 +67,14 @@ export function sellerName(sale: Sale): string {
 
 export const isCancelled = (sale: Sale): boolean => sale.status === 'cancelled';
 
+/** The lines of a stored sale that are records; damaged entries (a hand-edited backup) are passed over. */
+export function saleLines(sale: Sale): CartLine[] {
+  const lines: unknown = sale.lines;
+  return Array.isArray(lines)
+    ? lines.filter((line): line is CartLine => typeof line === 'object' && line !== null)
+    : [];
+}
+
 /** The amount received and the change, 0 when absent. */
 export function receivedAndChange(sale: Sale): { received: number; change: number } {
   return { received: sale.paid || 0, change: sale.change || 0 };
@@ -88,7 +96,7 @@ export function receiptText(app: ReceiptContext, sale: Sale): string {
     tr(app, 'receipt_date', { date: localDateTime(app.currentLang, sale.date) }),
     separator,
   );
-  for (const line of sale.lines) {
+  for (const line of saleLines(sale)) {
     const item = receiptLine(app, line);
     out.push(`${num(item.qty)} x ${item.name}  ${money(item.gross)}`);
     if (item.discount > 0) {

@@ -10,6 +10,7 @@ import {
   receiptLine,
   receiptText,
   receivedAndChange,
+  saleLines,
   sellerName,
   shareReceipt,
 } from './receipt';
@@ -30,7 +31,7 @@ function sides(className: string, start: Node | string, end: Node | string): HTM
 const rule = (kind = '') => h('hr', { className: `paper-rule ${kind}` });
 
 function itemRows(app: App, sale: Sale): HTMLElement[] {
-  return sale.lines.map((line) => {
+  return saleLines(sale).map((line) => {
     const item = receiptLine(app, line);
     const amount = h(
       'span',

@@ -147,3 +147,39 @@ describe('cancelTicket', () => {
     expect(stockOf(app, '1001')).toBe(82);
   });
 });
+
+describe('damaged entries in the stored sales', () => {
+  // What a hand-edited backup may bring back: entries and lines that are not records.
+  const damaged = [
+    null,
+    5,
+    'ticket',
+    { ticketNo: 8, date: '2026-12-23T09:00:00.000Z', sessionId: null, user: null, total: 0 },
+    {
+      ...sale(9, '2026-12-23T09:30:00.000Z', null),
+      lines: [null, { id: '1001', qty: '2' }, { id: '1001', qty: 2, price: 8, discount: 0 }],
+    },
+  ];
+  const withDamaged = () =>
+    makeTestApp({
+      now: Date.UTC(2026, 11, 23, 10, 0, 0),
+      stored: { velto_user: JSON.stringify(admin), velto_sales: JSON.stringify(damaged) },
+    });
+
+  it('the history lists the readable tickets and passes over the rest', async () => {
+    const { app } = await withDamaged();
+    expect(listed(historySales(app))).toEqual([9, 8]);
+  });
+
+  it.each([
+    ['a sale without lines', 8, 80],
+    ['a sale with damaged lines: only the readable quantities go back', 9, 82],
+  ])('cancelling %s keeps the stock a number', async (_, ticketNo, expected) => {
+    const { app, recorder } = await withDamaged();
+    await cancelTicket(app, ticketNo, () => undefined);
+    expect(recorder.alerts).toEqual([
+      `Le ticket #${ticketNo} a été annulé avec succès et les stocks ont été mis à jour.`,
+    ]);
+    expect(app.products.find((p) => p.id === '1001')!.stock).toBe(expected);
+  });
+});
