@@ -166,3 +166,36 @@ describe('deleteUserAccount', () => {
     expect(engine.writes).toEqual([]);
   });
 });
+
+describe('accounts stored with damaged entries', () => {
+  const damaged = JSON.stringify([null, ...accounts, 7, { name: 'sans identifiant' }]);
+
+  it('adds, edits and deletes the good accounts and keeps the damaged entries as they were', async () => {
+    const { app, stored } = await makeTestApp({
+      confirmAnswers: [true],
+      stored: {
+        velto_users: damaged,
+        velto_user: JSON.stringify({ username: 'admin', name: 'Administrateur', role: 'admin' }),
+      },
+    });
+    expect(await saveUserAccount(app, add({}), () => {})).toBe(true);
+    expect(await saveUserAccount(app, add({ username: 'caisse' }), () => {})).toBe(false);
+    expect(await saveUserAccount(app, edit('caisse', { username: 'caisse', fullName: 'Salma' }), () => {})).toBe(true);
+    expect(await deleteUserAccount(app, 'caisse2')).toBe(true);
+    const saved = JSON.parse((await stored()).get('velto_users')!);
+    expect(saved.map((a: { username?: string } | null) => (a && typeof a === 'object' ? (a.username ?? '?') : a))).toEqual([
+      null,
+      'admin',
+      'caisse',
+      7,
+      '?',
+    ]);
+    expect(saved[2].name).toBe('Salma');
+  });
+
+  it('still refuses to leave no administrator', async () => {
+    const { app, recorder } = await makeTestApp({ stored: { velto_users: damaged } });
+    expect(await saveUserAccount(app, edit('admin', { username: 'admin', role: 'user' }), () => {})).toBe(false);
+    expect(recorder.alerts).toEqual(['Au moins un compte doit garder le rôle Administrateur.']);
+  });
+});

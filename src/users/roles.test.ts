@@ -191,3 +191,26 @@ describe('savePermissions', () => {
     expect(app.rolePermissions.serveur.editPrice).toBe(false);
   });
 });
+
+describe('roles stored with damaged entries', () => {
+  const damaged = JSON.stringify([null, 3, { name: 'sans code' }, { code: 'admin', name: 'Administrateur', isSystem: true }, { code: 'user', name: 'Caissier', isSystem: true }, { code: 'manager', name: 'Manager', isSystem: false }]);
+
+  it('labels, creates and deletes roles over the good entries only, keeping the others stored', async () => {
+    const { app, stored } = await makeTestApp({ confirmAnswers: [true], stored: { velto_roles: damaged } });
+    expect(roleLabel(app, 'manager')).toBe('Manager');
+    expect(canDeleteRole(app, 'manager')).toBe(true);
+    expect(await createCustomRole(app, 'Serveur')).toBe('serveur');
+    expect(await createCustomRole(app, 'USER')).toBeNull();
+    expect(await deleteCustomRole(app, 'manager')).toBe(true);
+    const saved = JSON.parse((await stored()).get('velto_roles')!);
+    expect(saved.slice(0, 3)).toEqual([null, 3, { name: 'sans code' }]);
+    expect(saved.slice(3).map((r: { code: string }) => r.code)).toEqual(['admin', 'user', 'serveur']);
+  });
+
+  it('reads a damaged account list when telling whether a role is held', async () => {
+    const { app } = await makeTestApp({
+      stored: { velto_roles: damaged, velto_users: JSON.stringify([null, { username: 'm', password: '', name: 'M', role: 'manager' }]) },
+    });
+    expect(canDeleteRole(app, 'manager')).toBe(false);
+  });
+});

@@ -8,6 +8,7 @@ import {
   deleteCustomRole,
   permissionFields,
   roleLabel,
+  rolesOf,
   savePermissions,
 } from './roles';
 
@@ -20,15 +21,16 @@ function fillRoles(select: HTMLSelectElement, app: App, codes: string[]): void {
 /** Refills the account form's role selector and the permission selector (which never offers admin). */
 export function updateRoleSelects(app: App): void {
   const accountSelect = byId<HTMLSelectElement>('newUserRole');
+  const roles = rolesOf(app);
   fillRoles(
     accountSelect,
     app,
-    app.userRoles.map((r) => r.code),
+    roles.map((r) => r.code),
   );
   accountSelect.selectedIndex = accountSelect.options.length ? 0 : -1;
   const select = roleSelect();
   const remembered = select.value;
-  const codes = app.userRoles.filter((r) => r.code !== 'admin').map((r) => r.code);
+  const codes = roles.filter((r) => r.code !== 'admin').map((r) => r.code);
   fillRoles(select, app, codes);
   if (remembered && codes.includes(remembered)) select.value = remembered;
   else select.selectedIndex = codes.length ? 0 : -1;

@@ -230,6 +230,29 @@ test.describe('user administration', () => {
     await expect(page.locator('#adminUsersTable tbody tr')).toHaveCount(2);
   });
 
+  test('damaged entries in the stored accounts and roles are passed over, not fatal', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const users = JSON.parse(seededUsers());
+    const roles = [
+      null,
+      { code: 'admin', name: 'Administrateur', isSystem: true },
+      7,
+      { code: 'user', name: 'Caissier', isSystem: true },
+      { code: 'manager', name: 'Manager', isSystem: false },
+    ];
+    await startSignedIn(page, 'admin', {
+      extra: { velto_users: JSON.stringify([null, ...users, 'x']), velto_roles: JSON.stringify(roles) },
+    });
+    await openUsersTab(page);
+    await expect(page.locator('#newUserRole option')).toHaveText(['Administrateur', 'Caissier', 'Manager']);
+    await expect(page.locator('#permRoleSelect option')).toHaveText(['Caissier', 'Manager']);
+    await expect(page.locator('#adminUsersTable tbody tr')).toHaveCount(2);
+    await page.selectOption('#permRoleSelect', 'manager');
+    await expect(page.locator('#deleteRoleBtn')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('a custom role is created, given rights, and deleted once no account holds it', async ({ page }) => {
     await startSignedIn(page, 'admin');
     await openUsersTab(page);
