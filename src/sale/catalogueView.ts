@@ -12,7 +12,8 @@ type ShownFields = Pick<Product, 'name' | 'category' | 'stock' | 'price' | 'imag
 
 interface Tile {
   el: HTMLButtonElement;
-  pic: HTMLElement;
+  /** The picture area; it holds the picture, or the box that stands in after a failed one. */
+  frame: HTMLElement;
   name: HTMLElement;
   meta: HTMLElement;
   price: HTMLElement;
@@ -46,28 +47,27 @@ function picture(product: ShownFields): HTMLElement {
 }
 
 function createTile(product: Product): Tile {
-  const pic = picture(product);
+  const frame = h('span', { className: 'tile-pic' }, picture(product));
   const name = h('span', { className: 'tile-name' }, product.name);
   const meta = h('span', { className: 'tile-meta' }, `${product.category} - Stock ${num(product.stock)}`);
   const price = h('span', { className: 'tile-price num' }, money(product.price));
   const el = h(
     'button',
     { type: 'button', className: 'tile', 'data-product-id': product.id },
-    h('span', { className: 'tile-pic' }, pic),
+    frame,
     h('span', { className: 'tile-body' }, name, meta, price),
   );
-  return { el, pic, name, meta, price, shown: shownFields(product) };
+  return { el, frame, name, meta, price, shown: shownFields(product) };
 }
 
 /** Brings a kept tile up to date, touching only the parts whose fields changed. */
 function updateTile(tile: Tile, product: Product): void {
   const was = tile.shown;
   if (was.image !== product.image) {
-    const pic = picture(product);
-    tile.pic.replaceWith(pic);
-    tile.pic = pic;
-  } else if (was.name !== product.name && tile.pic instanceof HTMLImageElement) {
-    tile.pic.alt = product.name;
+    tile.frame.replaceChildren(picture(product));
+  } else if (was.name !== product.name) {
+    const img = tile.frame.querySelector('img');
+    if (img) img.alt = product.name;
   }
   if (was.name !== product.name) tile.name.textContent = product.name;
   if (was.category !== product.category || was.stock !== product.stock) {

@@ -113,6 +113,36 @@ test.describe('catalogue', () => {
     ).toBe(true);
   });
 
+  test('a picture that failed gives the box, and a new picture given later replaces it', async ({ page }) => {
+    const picture =
+      'data:image/svg+xml;utf8,' +
+      encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
+    const products = [
+      {
+        id: 'P1',
+        name: 'Jus',
+        category: 'Boissons',
+        price: 12,
+        tax: 0.1,
+        stock: 5,
+        image: 'data:image/png;base64,AAAA',
+      },
+    ];
+    await startSignedIn(page, 'admin', { extra: { velto_products: JSON.stringify(products) } });
+    const tile = page.locator('#productGrid [data-product-id="P1"]');
+    await expect(tile.locator('.tile-pic')).toHaveText('📦');
+
+    await page.click('#toggleAdminBtn');
+    await page.click('#adminTabProducts');
+    await page.locator('#adminProductsTable tr[data-product-id="P1"] [data-action="edit"]').click();
+    await page.fill('#prodImageUrl', picture);
+    await page.click('#productForm button[type=submit]');
+    await expect(page.locator('#productDialog')).toBeHidden();
+    await page.click('#toggleAdminBtn');
+    await expect(tile.locator('img')).toHaveAttribute('src', picture);
+    await expect(tile.locator('.tile-pic')).not.toContainText('📦');
+  });
+
   test('the scan asks for a code and adds only the article whose code matches exactly', async ({ page }) => {
     await startSignedIn(page, 'caisse');
     await page.click('#scanBtn');
