@@ -19,16 +19,22 @@ const closingInput = () => byId<HTMLInputElement>('closingFloatInput');
 export function checkSessionLock(app: App): void {
   const button = byId('sessionControlBtn');
   const overlay = byId('posLockScreen');
+  const open = app.state.session !== null;
+  coverSellingView(overlay, app.state.user !== null && !open);
   if (!app.state.user) {
     show(button, false);
     show(overlay, false);
     return;
   }
-  const open = app.state.session !== null;
   show(button, true);
   button.textContent = `📅 ${tr(app, open ? 'btn_close_session' : 'btn_open_session')}`;
   button.className = open ? 'btn btn-danger' : 'btn btn-primary';
   show(overlay, !open);
+}
+
+/** The overlay only covers the catalogue and the ticket panel: the keyboard must not reach them either. */
+function coverSellingView(overlay: HTMLElement, locked: boolean): void {
+  for (const part of overlay.parentElement?.children ?? []) if (part !== overlay) (part as HTMLElement).inert = locked;
 }
 
 export function updateClosingDiscrepancy(app: App): void {

@@ -56,8 +56,14 @@ test('the selling view stays locked until a session is opened, and the open sess
   await expect(lock(page)).toContainText('Caisse verrouillée');
   await expect(sessionBtn(page)).toHaveText('📅 Ouvrir la journée');
   await expect(sessionBtn(page)).toHaveClass('btn btn-primary');
-  // The overlay takes the touches meant for the tiles beneath it.
+  // The overlay takes the touches meant for the tiles beneath it, and the keyboard cannot reach them either.
   expect(await page.evaluate(() => document.elementFromPoint(300, 400)?.closest('#posLockScreen') !== null)).toBe(true);
+  const focusable = (id: string) =>
+    page.evaluate((wanted) => {
+      document.getElementById(wanted)!.focus();
+      return document.activeElement?.id === wanted;
+    }, id);
+  for (const id of ['searchInput', 'posHistoryBtn']) expect(await focusable(id)).toBe(false);
 
   await page.click('#posOpenSessionBtn');
   await expect(page.locator('#sessionDialogTitle')).toHaveText('Ouverture de session');
@@ -69,6 +75,7 @@ test('the selling view stays locked until a session is opened, and the open sess
 
   await openSession(page, 0);
   await expect(sessionBtn(page)).toHaveText('📅 Fermer session');
+  for (const id of ['searchInput', 'posHistoryBtn']) expect(await focusable(id)).toBe(true);
   await expect(sessionBtn(page)).toHaveClass('btn btn-danger');
   const stored = JSON.parse((await storedValue(page, 'velto_current_session')) ?? 'null');
   expect(stored).toMatchObject({ openedBy: 'Utilisateur caisse (caisse)', openingFloat: 0, status: 'open' });
