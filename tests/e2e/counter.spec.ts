@@ -53,6 +53,21 @@ test.describe('catalogue', () => {
     expect(sameLine).toBe(true);
   });
 
+  test('a category named "Tous" gives a second tab; both show as selected and either shows every article', async ({
+    page,
+  }) => {
+    await startSignedIn(page, 'caisse', { extra: { velto_categories: JSON.stringify(['Snack', 'Tous']) } });
+    const tabs = page.locator('#categoryTabs [data-category]');
+    await expect(tabs).toHaveText(['Tous', 'Snack', 'Tous']);
+    const every = await tileIds(page);
+    expect(every).toHaveLength(9);
+    await page.click('#categoryTabs [data-category="Snack"]');
+    expect(await tileIds(page)).toEqual(['2001', '2002', '2003']);
+    await tabs.nth(2).click();
+    await expect(page.locator('#categoryTabs .active')).toHaveText(['Tous', 'Tous']);
+    expect(await tileIds(page)).toEqual(every);
+  });
+
   test('a tile is at least 150 by 200 pixels and shows name, category, stock and price', async ({ page }) => {
     await startSignedIn(page, 'caisse');
     const tile = page.locator('#productGrid [data-product-id="3002"]');
