@@ -41,7 +41,7 @@ function itemRows(app: App, sale: Sale): HTMLElement[] {
     );
     return h(
       'div',
-      { className: 'paper-item', 'data-line-id': line.id },
+      { className: 'paper-item', 'data-item-id': line.id },
       sides('paper-item-main', `${num(item.qty)} x ${item.name}`, amount),
       item.discount > 0
         ? h(

@@ -45,6 +45,17 @@ test('a sale records the ticket, shows it, and moves on to the next number', asy
   await expect(page.locator('#historyTableBody tr')).toHaveCount(2);
 });
 
+test('after a sale, the key of a cart line still names one element only', async ({ page }) => {
+  await startSignedIn(page, 'caisse');
+  await tapTile(page, '1001');
+  await pay(page, 10);
+  await closeReceipt(page);
+  await tapTile(page, '1001');
+  // The ticket paper of the last sale stays drawn in the closed dialog; its items are not cart lines.
+  await expect(page.locator('[data-line-id="1001"]')).toHaveCount(1);
+  await expect(page.locator('#cartItems [data-line-id="1001"]')).toBeVisible();
+});
+
 test('"Encaisser" on an empty ticket does nothing', async ({ page }) => {
   await startSignedIn(page, 'caisse');
   await page.click('#cashBtn');
