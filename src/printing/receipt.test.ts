@@ -103,6 +103,37 @@ describe('receiptText', () => {
     expect([...lines[0]].filter((c) => c === '\uFE0F')).toHaveLength(6);
   });
 
+  it('writes the whole of a cancelled ticket: warning line, separator, then the ticket as it was', () => {
+    const fields: Partial<Sale> = {
+      status: 'cancelled',
+      lines: [{ id: '1001', qty: 2, price: 8, discount: 0 }],
+      subtotal: 16,
+      tax: 1.6,
+      total: 17.6,
+      paid: 20,
+      change: 2.4,
+    };
+    const body = [
+      '2 x Cafe noir  16,00 DH',
+      sep,
+      'Sous-total: 16,00 DH',
+      'TVA: 1,60 DH',
+      'Total: 17,60 DH',
+      'Montant reçu: 20,00 DH',
+      'Rendu: 2,40 DH',
+    ];
+    expect(receiptText(context(), sale(fields))).toBe(
+      [
+        '\u26A0\uFE0F\u26A0\uFE0F\u26A0\uFE0F TICKET ANNULÉ \u26A0\uFE0F\u26A0\uFE0F\u26A0\uFE0F',
+        sep,
+        ...head,
+        ...body,
+      ]
+        .map(dh)
+        .join('\n'),
+    );
+  });
+
   it.each<[string, Sale['user'], string]>([
     ['no user', null, 'Utilisateur: -'],
     ['a user without a name', { username: 'x', role: 'user' } as Sale['user'], 'Utilisateur: -'],
