@@ -91,3 +91,32 @@ test('a refused write keeps the change on screen, warns, and is written by the n
   const cart = JSON.parse((await storedValue(page, 'velto_cart')) ?? '[]') as { id: string }[];
   expect(cart.map((line) => line.id)).toEqual(['1001', '2001']);
 });
+
+test.describe('the layout changes only below its widths', () => {
+  for (const [width, stacked] of [
+    [820, false],
+    [819, true],
+  ] as const) {
+    test(`selling view at ${width} px: ${stacked ? 'one column' : 'two columns'}`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await startSignedIn(page);
+      const catalogue = await page.locator('.catalogue').boundingBox();
+      const panel = await page.locator('.ticket-panel').boundingBox();
+      expect(panel!.y >= catalogue!.y + catalogue!.height).toBe(stacked);
+    });
+  }
+
+  for (const [width, row] of [
+    [900, false],
+    [899, true],
+  ] as const) {
+    test(`administration side bar at ${width} px: ${row ? 'a row above the content' : 'a column beside it'}`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await startSignedIn(page);
+      await page.click('#toggleAdminBtn');
+      const first = await page.locator('#adminTabDashboard').boundingBox();
+      const second = await page.locator('#adminTabProducts').boundingBox();
+      expect(Math.abs(first!.y - second!.y) < 1).toBe(row);
+    });
+  }
+});
