@@ -102,6 +102,25 @@ test.describe('receipt print mode', () => {
     expect(printed.text).not.toContain('Ticket: #2');
   });
 
+  test('"Imprimer" after the "Ticket" preview prints the provisional ticket and records nothing', async ({
+    page,
+  }) => {
+    await capturePrints(page);
+    await startSignedIn(page, 'caisse');
+    await tapTile(page, '2001');
+    await page.click('#printBtn');
+    await page.click('#receiptPrintBtn');
+    const [printed] = await printedPages(page);
+    expect(printed.mode).toBe('receipt');
+    expect(printed.text).toContain('Ticket: #1');
+    expect(printed.text).toContain('1 x Sandwich poulet');
+    await page.click('#closeReceiptBtn');
+    await expect(page.locator('#ticketNumber')).toHaveText('Vente #1');
+    await expect(page.locator('#cartItems [data-line-id="2001"]')).toBeVisible();
+    await page.click('#posHistoryBtn');
+    await expect(page.locator('#historyTableBody')).toHaveText('Aucun ticket enregistré');
+  });
+
   test('a failed print is written to the log and shows nothing', async ({ page }) => {
     const log = collectLog(page);
     await capturePrints(page, { fail: true });
