@@ -97,6 +97,16 @@ const articlesApart: ListPolicy<Product, Product> = {
 };
 
 
+/**
+ * A stored ticket line the counter can work with: a record with a text code and a numeric quantity.
+ * A damaged entry (a hand-edited backup) would stop every redraw, or turn a quantity into text.
+ */
+function isCartLine(line: unknown): line is CartLine {
+  if (typeof line !== 'object' || line === null) return false;
+  const { id, qty } = line as Partial<Record<keyof CartLine, unknown>>;
+  return typeof id === 'string' && typeof qty === 'number' && Number.isFinite(qty);
+}
+
 /** Reads every collection, then the language, then the counter's state, in that order. */
 export function readAll(store: Store): AppData {
   const products = load<Product[]>(store, 'velto_products', fresh([...defaultProducts]));
@@ -108,7 +118,7 @@ export function readAll(store: Store): AppData {
   const rolePermissions = load<PermissionsMatrix>(store, 'velto_permissions', fresh(defaultPermissionsMatrix));
   const ticketSettings = load<TicketSettings>(store, 'velto_ticket_settings', fresh(defaultTicketSettings));
   const currentLang = readLang(store.initial.get('velto_lang'));
-  const cart = load<CartLine[]>(store, 'velto_cart', []);
+  const cart = load<unknown[]>(store, 'velto_cart', []).filter(isCartLine);
   const sales = load<Sale[]>(store, 'velto_sales', []);
   store.adoptList('velto_sales', sales, recordsByStatus);
   const state: AppState = {

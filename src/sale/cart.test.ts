@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { App } from '../core/app';
+import { makeTestApp } from '../core/testApp';
 import { addProduct, clearCart, selectCartLine, updateQty } from './cart';
 import { article, counterApp, type CounterOptions } from './counterTestApp';
+import { totals } from './totals';
 
 const noSession = "Aucune session n'est actuellement ouverte.";
 const unauthorized = "Action non autorisée par vos droits d'accès.";
@@ -174,5 +176,29 @@ describe('selecting and emptying', () => {
     await clearCart(app);
     expect([app.state.cart, app.state.selectedCartLineId, recorder.renders]).toEqual([[], null, 1]);
     expect((await stored()).get('velto_cart')).toBe('[]');
+  });
+});
+
+describe('a stored ticket', () => {
+  it('keeps the lines it can use and passes over damaged entries, so the counter still draws and adds up', async () => {
+    const good = [
+      { id: '1002', qty: 2 },
+      { id: '1001', qty: 1.5, price: 7, discount: 10 },
+    ];
+    const damaged = [
+      null,
+      5,
+      'x',
+      [],
+      { qty: 1 },
+      { id: 1001, qty: 1 },
+      { id: '1003', qty: '2' },
+      { id: '2001' },
+    ];
+    const { app } = await makeTestApp({
+      stored: { velto_cart: JSON.stringify([damaged[0], good[0], ...damaged.slice(1), good[1]]) },
+    });
+    expect(app.state.cart).toEqual(good);
+    expect(totals(app).subtotal).toBeCloseTo(29.45, 10);
   });
 });
