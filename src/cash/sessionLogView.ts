@@ -46,9 +46,13 @@ export function showSessionReport(app: App, session: CashSession): void {
   });
 }
 
+/** A damaged entry of the stored log (a hand-edited backup) is passed over but kept. */
+const isSessionRecord = (session: unknown): session is CashSession =>
+  typeof session === 'object' && session !== null && !Array.isArray(session);
+
 export function renderAdminSessions(app: App): void {
   const body = byId('adminSessionsTable');
-  const sessions = app.state.sessions;
+  const sessions = app.state.sessions.filter(isSessionRecord);
   if (sessions.length === 0) {
     body.replaceChildren(h('tr', {}, h('td', { colspan: 8, className: 'empty-row' }, "Aucune session clôturée dans l'historique")));
     return;

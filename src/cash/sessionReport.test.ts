@@ -125,6 +125,13 @@ describe('getSessionReportText', () => {
     expect(text()).toBe(empty);
   });
 
+  it('passes over damaged entries of the sales list and of a sale\'s lines', async () => {
+    const clean = (await reportOf(sessionSales)).text();
+    const first = { ...sessionSales[0], lines: [null, ...sessionSales[0].lines] } as unknown as Sale;
+    const { text } = await reportOf([null, 'x', first, ...sessionSales.slice(1)] as unknown as Sale[]);
+    expect(text()).toBe(clean);
+  });
+
   it('stays French with "fr-MA" dates when the screen is in Arabic', async () => {
     const { text } = await reportOf([], 'ar');
     expect(text()).toBe(empty);

@@ -3,13 +3,15 @@ import type { App } from '../core/app';
 import { money } from '../core/format';
 import { orderedEntries } from '../core/keyedTotals';
 import type { CashSession } from '../core/records';
-import { getReportDetailsText, localDateTime, separator, summarizeSales, ticketLine } from '../printing/reports';
+import { getReportDetailsText, isSaleRecord, localDateTime, separator, summarizeSales, ticketLine } from '../printing/reports';
 
 const amount = (value: number | undefined) => money(value ?? 0).trim();
 
 /** The figures block keeps the stored values (cancelled sales included); the rest leaves them out. */
 export function getSessionReportText(app: Pick<App, 'state' | 'products'>, session: CashSession): string {
-  const sales = app.state.sales.filter((sale) => sale.sessionId === session.id && sale.status !== 'cancelled');
+  const sales = app.state.sales.filter(
+    (sale) => isSaleRecord(sale) && sale.sessionId === session.id && sale.status !== 'cancelled',
+  );
   const summary = summarizeSales(sales);
   const details = getReportDetailsText(app.products, sales);
   const lines = [

@@ -94,6 +94,10 @@ describe('salesCsv', () => {
     expect(text.endsWith('\n')).toBe(false);
   });
 
+  it('passes over entries of the sales list that are not records', () => {
+    expect(salesCsv([null, 4, ...fixture, 'x'] as unknown as Sale[])).toBe(text);
+  });
+
   it('has only the heading row when nothing was sold', () => {
     expect(salesCsv([])).toBe('ticket;date;utilisateur;role;total');
   });

@@ -119,6 +119,17 @@ describe('reportText', () => {
     );
   });
 
+  it.each(['X', 'Z'] as const)('%s passes over damaged entries of the sales list and of a sale\'s lines', async (type) => {
+    const app = await reportApp(caisse);
+    const clean = reportText(app, type);
+    const withDamagedLines = { ...sales[2], lines: [null, ...sales[2].lines, 7] } as unknown as Sale;
+    const withoutLines = { ...sales[2], ticketNo: 9, lines: 'none' } as unknown as Sale;
+    app.state.sales = [null, 5, ...sales.slice(0, 2), withDamagedLines, ...sales.slice(3)] as unknown as Sale[];
+    expect(reportText(app, type)).toBe(clean);
+    app.state.sales.push(withoutLines);
+    expect(plain(reportText(app, type))).toContain('#9 Utilisateur caisse 22,00 DH');
+  });
+
   it('an empty day shows zeros, both empty markers and the no-sale line', async () => {
     const app = await reportApp(admin, false);
     expect(plain(reportText(app, 'Z'))).toBe(

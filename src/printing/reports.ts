@@ -4,6 +4,7 @@ import { money, num, sameDay, todayKey } from '../core/format';
 import { orderedEntries } from '../core/keyedTotals';
 import type { Product, Sale } from '../core/records';
 import { hasPermission } from '../users/permissions';
+import { saleLines } from './receipt';
 
 export type ReportType = 'X' | 'Z';
 
@@ -46,6 +47,11 @@ export function localDate(ms: number, locale = 'fr-MA'): string {
   return dateFormat(locale, false).format(new Date(ms));
 }
 
+/** An entry of the sales list that is a record; a damaged one (a hand-edited backup) is passed over but kept. */
+export function isSaleRecord(sale: unknown): sale is Sale {
+  return typeof sale === 'object' && sale !== null && !Array.isArray(sale);
+}
+
 /** The display name a sale is listed under, or the fallback when it has none. */
 export function saleUserName(sale: Sale, fallback: string): string {
   return sale.user?.name || fallback;
@@ -57,6 +63,7 @@ export function dailySalesForReport(app: Pick<App, 'state' | 'clock'>, type: Rep
   const username = app.state.user?.username;
   return app.state.sales.filter(
     (sale) =>
+      isSaleRecord(sale) &&
       sale.status !== 'cancelled' &&
       sameDay(sale.date, day) &&
       (type === 'Z' || (username !== undefined && sale.user?.username === username)),
@@ -92,7 +99,7 @@ export function getReportDetailsText(products: Product[], sales: Sale[]): Report
   const articles = new Map<string, { name: string; qty: number; amount: number }>();
   const categories = new Map<string, number>();
   for (const sale of sales) {
-    for (const line of sale.lines ?? []) {
+    for (const line of saleLines(sale)) {
       const product = catalogue.get(line.id);
       const price = line.price ?? product?.price ?? 0;
       const amount = price * line.qty * (1 - (line.discount ?? 0) / 100);

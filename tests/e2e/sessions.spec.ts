@@ -269,6 +269,16 @@ test.describe('session log', () => {
     await expect(page.locator('#reportText')).toContainText(`Ouverture : ${french}\n`);
   });
 
+  test('passes over damaged entries of the stored log', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await openLog(page, { velto_sessions: JSON.stringify([null, log[0], 7, 'x', [1]]) });
+    const rows = page.locator('#adminSessionsTable tr');
+    await expect(rows).toHaveCount(1);
+    await expect(rows).toHaveAttribute('data-session-id', 'SA');
+    expect(errors).toEqual([]);
+  });
+
   test('says so when no session was closed yet', async ({ page }) => {
     await openLog(page, {});
     await expect(page.locator('#adminSessionsTable')).toHaveText("Aucune session clôturée dans l'historique");
