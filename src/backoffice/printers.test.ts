@@ -60,6 +60,10 @@ describe('readPort', () => {
     ['-5', -5],
     ['abc', 9100],
     ['010', 10],
+    ['9100.0', 9100],
+    ['1e3', 1000],
+    ['9.1E3', 9100],
+    ['0e5', 9100],
   ])('reads %j as %d', (text, port) => {
     expect(readPort(text)).toBe(port);
   });

@@ -27,7 +27,9 @@ const proxyTestMessage =
 
 /** The port a field's text stands for: its base-10 whole number, or 9100 for none or 0. */
 export function readPort(text: string): number {
-  const port = parseInt(text, 10);
+  // The number field accepts the exponent form (1e3 is 1000), which a plain integer parse cuts short.
+  const written = /^[+-]?(\d+\.?\d*|\.\d+)e[+-]?\d+$/i.test(text.trim()) ? Number(text) : NaN;
+  const port = Number.isInteger(written) ? written : parseInt(text, 10);
   return Number.isNaN(port) || port === 0 ? DEFAULT_RAW_PORT : port;
 }
 
