@@ -39,13 +39,19 @@ export class IdbEngine implements StoreEngine {
       // A power cut at the counter must not eat the last sale.
       const tx = this.db.transaction(table, 'readwrite', { durability: 'strict' });
       const store = tx.objectStore(table);
-      for (const [key, value] of changes) {
-        if (value === null) store.delete(key);
-        else store.put(value, key);
-      }
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error ?? new Error('aborted'));
+      try {
+        for (const [key, value] of changes) {
+          if (value === null) store.delete(key);
+          else store.put(value, key);
+        }
+      } catch (error) {
+        // A request refused on the spot must not let the others commit without it.
+        tx.abort();
+        reject(error);
+      }
     });
   }
 }

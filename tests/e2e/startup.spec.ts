@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { seed, startSignedIn, storedValue, tapTile } from './helpers';
+import { pay, seed, startSignedIn, storedValue, tapTile } from './helpers';
 
 test('a first start on an empty store shows the sign-in overlay over the four category tabs', async ({ page }) => {
   await page.goto('/');
@@ -119,4 +119,28 @@ test.describe('the layout changes only below its widths', () => {
       expect(Math.abs(first!.y - second!.y) < 1).toBe(row);
     });
   }
+});
+
+test('a write refused part way through an operation leaves none of its keys written', async ({ page }) => {
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
+      if ((window as unknown as { refuse?: boolean }).refuse && args[1] === 'velto_ticket_no') {
+        throw new DOMException('refused', 'UnknownError');
+      }
+      return put.apply(this, args);
+    };
+  });
+  await startSignedIn(page);
+  await tapTile(page, '1001');
+  await expect.poll(() => storedValue(page, 'velto_cart')).toContain('1001');
+  const keys = ['velto_cart', 'velto_sales#0', 'velto_ticket_no', 'velto_products#0'];
+  const before = await Promise.all(keys.map((key) => storedValue(page, key)));
+  await page.evaluate(() => ((window as unknown as { refuse: boolean }).refuse = true));
+  await pay(page, 20);
+  await expect(page.locator('#receiptDialog')).toBeVisible();
+  await expect(page.locator('#storeWarning')).toBeVisible();
+  // The checkout's cart, sale, ticket number and stock land together or not at all.
+  expect(await Promise.all(keys.map((key) => storedValue(page, key)))).toEqual(before);
+  expect(before[0]).toContain('1001');
 });
