@@ -130,6 +130,13 @@ describe('reportText', () => {
     expect(plain(reportText(app, type))).toContain('#9 Utilisateur caisse 22,00 DH');
   });
 
+  it('passes over damaged entries of the catalogue', async () => {
+    const app = await reportApp(admin);
+    const clean = reportText(app, 'Z');
+    app.products = [null, 3, [catalogue[0]], ...catalogue] as unknown as Product[];
+    expect(reportText(app, 'Z')).toBe(clean);
+  });
+
   it('an empty day shows zeros, both empty markers and the no-sale line', async () => {
     const app = await reportApp(admin, false);
     expect(plain(reportText(app, 'Z'))).toBe(

@@ -47,9 +47,11 @@ export function localDate(ms: number, locale = 'fr-MA'): string {
   return dateFormat(locale, false).format(new Date(ms));
 }
 
+const isRecord = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /** An entry of the sales list that is a record; a damaged one (a hand-edited backup) is passed over but kept. */
 export function isSaleRecord(sale: unknown): sale is Sale {
-  return typeof sale === 'object' && sale !== null && !Array.isArray(sale);
+  return isRecord(sale);
 }
 
 /** The display name a sale is listed under, or the fallback when it has none. */
@@ -87,7 +89,7 @@ export function summarizeSales(sales: Sale[]): SalesSummary {
 /** The catalogue keyed by code; the first article wins, as a search from the top would find it. */
 export function productIndex(products: Product[]): Map<string, Product> {
   const index = new Map<string, Product>();
-  for (const product of products) if (!index.has(product.id)) index.set(product.id, product);
+  for (const product of products) if (isRecord(product) && !index.has(product.id)) index.set(product.id, product);
   return index;
 }
 
