@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defaultProducts } from '../core/records';
+import { defaultProducts, type Product } from '../core/records';
+import { makeTestApp } from '../core/testApp';
+import { addProduct } from './cart';
 import { filteredProducts, scanBarcode } from './catalogue';
 import { article, counterApp } from './counterTestApp';
 
@@ -84,6 +86,35 @@ describe('filteredProducts', () => {
     const { app } = await counterApp({ products: byPrice });
     filteredProducts(app, 'price_asc');
     expect(ids(app.products)).toEqual(['a', 'b', 'c', 'd']);
+  });
+});
+
+describe('a damaged stored catalogue', () => {
+  const products = [
+    null,
+    { id: 5, name: 'Cinq', category: 'Snack', price: 1, tax: 0, stock: 3 },
+    { id: 'N', name: null, category: 'Snack', price: 1, tax: 0, stock: 3 },
+    { id: 'C1', name: 'Cacao', category: 'Snack', price: 2, tax: 0, stock: 3 },
+  ];
+
+  it.each([
+    ['no search text', '', [5, 'N', 'C1']],
+    ['a name fragment', 'ca', ['C1']],
+    ['a code fragment', '1', ['C1']],
+  ])(
+    'passes over entries that are not articles and texts that are not texts, with %s',
+    async (_, query, expected) => {
+      const { app } = await makeTestApp({ stored: { velto_products: JSON.stringify(products) } });
+      app.state.query = query;
+      expect(ids(filteredProducts(app, 'default'))).toEqual(expected);
+    },
+  );
+
+  it('still puts the good articles on the ticket', async () => {
+    const { app } = await counterApp();
+    app.products = products as Product[];
+    await addProduct(app, 'C1');
+    expect(app.state.cart).toEqual([{ id: 'C1', qty: 1, price: 2, discount: 0 }]);
   });
 });
 

@@ -12,7 +12,8 @@ export function lineNet(line: CartLine, product: Product | undefined): number {
 }
 
 export function findProduct(app: Pick<App, 'products'>, id: string): Product | undefined {
-  return app.products.find((product) => product.id === id);
+  // A damaged catalogue entry (null) is no article.
+  return app.products.find((product) => product?.id === id);
 }
 
 /** Subtotal and tax of lines; a line whose article is gone counts for nothing. */
