@@ -33,7 +33,7 @@ export function todayKey(date: Date = new Date()): string {
   return date.toISOString().slice(0, 10);
 }
 
-/** True when the time text falls on the day key; an absent time matches no day. */
+/** True when the time text falls on the day key; an absent time, or one that is no text, matches no day. */
 export function sameDay(isoDate: string | null | undefined, day: string = todayKey()): boolean {
-  return (isoDate ?? '').slice(0, 10) === day && day !== '';
+  return typeof isoDate === 'string' && isoDate.slice(0, 10) === day && day !== '';
 }

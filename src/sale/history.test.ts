@@ -154,6 +154,7 @@ describe('damaged entries in the stored sales', () => {
     null,
     5,
     'ticket',
+    { ticketNo: 7, date: 20261223, sessionId: null, user: null, total: 0 },
     { ticketNo: 8, date: '2026-12-23T09:00:00.000Z', sessionId: null, user: null, total: 0 },
     {
       ...sale(9, '2026-12-23T09:30:00.000Z', null),
