@@ -5,7 +5,47 @@ test('a first start on an empty store shows the sign-in overlay over the four ca
   await page.goto('/');
   await expect(page).toHaveTitle('Velto Android');
   await expect(page.locator('#loginScreen')).toBeVisible();
+  await expect(page.locator('#setupForm')).toBeVisible();
+  await expect(page.locator('#loginForm')).toBeHidden();
   await expect(page.locator('#categoryTabs [data-category]')).toHaveText(['Tous', 'Boissons', 'Snack', 'Epicerie']);
+});
+
+test('switching to Arabic and back redraws every bound text; unbound texts stay French', async ({ page }) => {
+  await startSignedIn(page);
+  const unbound = ['#reportXBtn', '#exportBtn', '#logoutBtn', '#toggleAdminBtn'];
+  const frenchUnbound = await Promise.all(unbound.map((id) => page.locator(id).textContent()));
+  // The selling view is drawn again when it is shown again, so its texts are read there.
+  const sellingView = {
+    '#cashBtn': ['Encaisser', 'دفع'],
+    '#numpadModeQty': ['Qté', 'الكمية'],
+    '#cartItems': ['Aucun article dans le ticket', 'الفاتورة فارغة'],
+    '#sessionControlBtn': ['📅 Fermer session', '📅 إغلاق اليومية'],
+  };
+  const adminView = {
+    '#historyBtn': ['Historique', 'السجل'],
+    '#adminTabPrinters': ['🖨️ Imprimantes', '🖨️ الطابعات'],
+    '#permEditPrice + span': ['Autoriser la modification des prix des articles', 'السماح بتعديل أسعار المنتجات'],
+  };
+  const expectTexts = async (texts: Record<string, readonly string[]>, index: number) => {
+    for (const [id, both] of Object.entries(texts)) await expect(page.locator(id)).toHaveText(both[index]);
+  };
+  for (const [lang, index, dir] of [
+    ['ar', 1, 'rtl'],
+    ['fr', 0, 'ltr'],
+  ] as const) {
+    await page.click('#toggleAdminBtn');
+    await page.click('#adminTabPrinters');
+    await page.selectOption('#appLanguage', lang);
+    await page.click('#printersForm button[type=submit]');
+    await page.click('#messageOkBtn');
+    await expect(page.locator('html')).toHaveAttribute('dir', dir);
+    await expect(page.locator('html')).toHaveAttribute('lang', lang);
+    await expect(page.locator('#newRoleName')).toHaveAttribute('placeholder', index ? 'مثال: مشرف، نادل...' : 'Ex: Manager, Serveur...');
+    await expectTexts(adminView, index);
+    await page.click('#toggleAdminBtn');
+    await expectTexts(sellingView, index);
+    expect(await Promise.all(unbound.map((id) => page.locator(id).textContent()))).toEqual(frenchUnbound);
+  }
 });
 
 test('a stored language "ar" lays the screen out right to left before the first drawing', async ({ page }) => {
