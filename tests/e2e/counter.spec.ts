@@ -199,6 +199,50 @@ test.describe('ticket in progress', () => {
     await expectTotals(page, '0,00 DH', '0,00 DH', '0,00 DH');
   });
 
+  test('each line shows its unit part and amount from its own price and discount', async ({ page }) => {
+    const article = (id: string, name: string, price: number) => ({
+      id,
+      name,
+      category: 'Snack',
+      price,
+      tax: 0,
+      stock: 9,
+    });
+    const products = [
+      article('A', 'Plain', 10),
+      article('B', 'Repriced', 9),
+      article('C', 'Discounted', 8),
+      article('D', 'Both', 12),
+      article('E', 'Older', 4),
+    ];
+    const cart = [
+      { id: 'A', qty: 2, price: 10, discount: 0 },
+      { id: 'B', qty: 1, price: 8, discount: 0 },
+      { id: 'gone', qty: 1, price: 100, discount: 0 },
+      { id: 'C', qty: 2, price: 8, discount: 25 },
+      { id: 'D', qty: 1, price: 10, discount: 50 },
+      { id: 'E', qty: 3 },
+    ];
+    await startSignedIn(page, 'caisse', {
+      extra: { velto_products: JSON.stringify(products), velto_cart: JSON.stringify(cart) },
+    });
+    const expected = [
+      ['A', [], '2 x 10,00 DH', '20,00 DH'],
+      ['B', ['9,00 DH'], '1 x 9,00 DH 8,00 DH', '8,00 DH'],
+      ['C', ['8,00 DH'], '2 x 8,00 DH 6,00 DH -25%', '12,00 DH'],
+      ['D', ['10,00 DH'], '1 x 10,00 DH 5,00 DH -50%', '5,00 DH'],
+      ['E', [], '3 x 4,00 DH', '12,00 DH'],
+    ] as const;
+    await expect(page.locator('#cartItems [data-line-id]')).toHaveCount(expected.length);
+    for (const [id, struck, unit, amount] of expected) {
+      await expect(line(page, id).locator('.line-struck'), id).toHaveText([...struck]);
+      const unitText = await line(page, id).locator('.line-unit > *').allInnerTexts();
+      expect(unitText.join(' '), id).toBe(unit.replace(/ DH/g, '\u00a0DH'));
+      await expect(line(page, id).locator('.line-amount'), id).toHaveText(amount);
+    }
+    await expectTotals(page, '57,00 DH', '0,00 DH', '57,00 DH');
+  });
+
   test('the change is what the amount received exceeds the total, never below zero', async ({ page }) => {
     await startSignedIn(page, 'admin');
     await tapTile(page, '1001');
