@@ -184,3 +184,30 @@ test('a write refused part way through an operation leaves none of its keys writ
   expect(await Promise.all(keys.map((key) => storedValue(page, key)))).toEqual(before);
   expect(before[0]).toContain('1001');
 });
+
+test('Escape answers no to a confirmation and cancels a prompt, and the next one still opens', async ({ page }) => {
+  await startSignedIn(page, 'admin', { extra: { velto_categories: '["Boissons","Snack","Epicerie","Glaces"]' } });
+  await page.click('#scanBtn');
+  await expect(page.locator('#promptDialog')).toBeVisible();
+  await page.fill('#promptInput', '1001');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#promptDialog')).toBeHidden();
+  await expect(page.locator('#cartItems [data-line-id]')).toHaveCount(0);
+  await page.click('#scanBtn');
+  await page.fill('#promptInput', '1001');
+  await page.click('#promptOkBtn');
+  await expect(page.locator('#cartItems [data-line-id="1001"]')).toBeVisible();
+
+  await page.click('#toggleAdminBtn');
+  await page.click('#adminTabCategories');
+  const empty = page.locator('#adminCategoriesTable tr[data-category="Glaces"]');
+  await empty.locator('[data-action="delete"]').click();
+  await expect(page.locator('#confirmDialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#confirmDialog')).toBeHidden();
+  await expect(empty).toHaveCount(1);
+  await empty.locator('[data-action="delete"]').click();
+  await expect(page.locator('#confirmDialog')).toBeVisible();
+  await page.click('#confirmYesBtn');
+  await expect(empty).toHaveCount(0);
+});
