@@ -22,12 +22,13 @@ function fillRoles(select: HTMLSelectElement, app: App, codes: string[]): void {
 export function updateRoleSelects(app: App): void {
   const accountSelect = byId<HTMLSelectElement>('newUserRole');
   const roles = rolesOf(app);
-  fillRoles(
-    accountSelect,
-    app,
-    roles.map((r) => r.code),
-  );
-  accountSelect.selectedIndex = accountSelect.options.length ? 0 : -1;
+  // An account being edited keeps its role: falling back to the first one would quietly make it
+  // an administrator on the next save.
+  const editedRole = byId<HTMLInputElement>('userEditMode').value === 'true' ? accountSelect.value : '';
+  const accountCodes = roles.map((r) => r.code);
+  fillRoles(accountSelect, app, accountCodes);
+  if (editedRole && accountCodes.includes(editedRole)) accountSelect.value = editedRole;
+  else accountSelect.selectedIndex = accountSelect.options.length ? 0 : -1;
   const select = roleSelect();
   const remembered = select.value;
   const codes = roles.filter((r) => r.code !== 'admin').map((r) => r.code);

@@ -253,6 +253,20 @@ test.describe('user administration', () => {
     expect(errors).toEqual([]);
   });
 
+  test('an account being edited keeps its role when the role list is refilled', async ({ page }) => {
+    await startSignedIn(page, 'admin');
+    await openUsersTab(page);
+    await userRow(page, 'caisse').locator('[data-action="edit"]').click();
+    await expect(page.locator('#newUserRole')).toHaveValue('user');
+    await page.fill('#newRoleName', 'Serveur');
+    await page.click('#createRoleBtn');
+    await expect(page.locator('#newUserRole option')).toHaveText(['Administrateur', 'Caissier', 'Serveur']);
+    await expect(page.locator('#newUserRole')).toHaveValue('user');
+    await fillAccount(page, { password: 'caisse-secret-2' });
+    await acceptMessage(page);
+    await expect(userRow(page, 'caisse').locator('.badge')).toHaveText('Caissier');
+  });
+
   test('a custom role is created, given rights, and deleted once no account holds it', async ({ page }) => {
     await startSignedIn(page, 'admin');
     await openUsersTab(page);
