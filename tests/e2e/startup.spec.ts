@@ -211,3 +211,29 @@ test('Escape answers no to a confirmation and cancels a prompt, and the next one
   await page.click('#confirmYesBtn');
   await expect(empty).toHaveCount(0);
 });
+
+test('a redraw in the administration view leaves the selling view alone until it is shown again', async ({ page }) => {
+  await startSignedIn(page, 'admin', { extra: { velto_cart: JSON.stringify([{ id: '1001', qty: 1 }]) } });
+  await page.evaluate(() => {
+    const keep = window as unknown as { tile: Element; line: Element };
+    keep.tile = document.querySelector('#productGrid [data-product-id="1001"]')!;
+    keep.line = document.querySelector('#cartItems [data-line-id="1001"]')!;
+  });
+  await page.click('#toggleAdminBtn');
+  await page.click('#adminTabProducts');
+  await page.locator('#adminProductsTable tr[data-product-id="1001"] [data-action="edit"]').click();
+  await page.fill('#prodName', 'Cafe serre');
+  await page.click('#productForm button[type=submit]');
+  await expect(page.locator('#adminProductsTable tr[data-product-id="1001"]')).toContainText('Cafe serre');
+  const drawnBefore = () =>
+    page.evaluate(() => {
+      const keep = window as unknown as { tile: Element; line: Element };
+      return [keep.tile.isConnected && keep.tile.textContent, keep.line.isConnected && keep.line.textContent];
+    });
+  const [tileText, lineText] = await drawnBefore();
+  expect(tileText).toContain('Cafe noir');
+  expect(lineText).toContain('Cafe noir');
+  await page.click('#toggleAdminBtn');
+  await expect(page.locator('#productGrid [data-product-id="1001"]')).toContainText('Cafe serre');
+  await expect(page.locator('#cartItems [data-line-id="1001"]')).toContainText('Cafe serre');
+});
