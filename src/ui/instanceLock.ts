@@ -12,10 +12,15 @@ export async function runAsOnlyInstance(start: () => Promise<void>, describeLock
       await start();
       return hold();
     }
+    // The page under the notice is not bound yet: a form submitted there would reload the page
+    // with what was typed (a password) in the address.
+    const covered = [...document.body.children].filter((el): el is HTMLElement => el !== overlay && el instanceof HTMLElement);
+    for (const el of covered) el.inert = true;
     overlay.hidden = false;
     void describeLock();
     void navigator.locks.request(lockName, async () => {
       overlay.hidden = true;
+      for (const el of covered) el.inert = false;
       await start();
       return hold();
     });

@@ -94,6 +94,12 @@ test('a second window waits while the first one is open, then takes over', async
   await second.goto('/');
   await expect(second.locator('#instanceLock')).toBeVisible();
   await expect(second.locator('#instanceLock')).toContainText('Velto');
+  // Nothing under the notice takes the keyboard: a sign-in form submitted there would put the
+  // password in the address.
+  for (let i = 0; i < 5; i++) {
+    await second.keyboard.press('Tab');
+    expect(await second.evaluate(() => document.activeElement === document.body)).toBe(true);
+  }
   await page.close();
   await expect(second.locator('#instanceLock')).toBeHidden();
   await expect(second.locator('#cartItems [data-line-id="1001"]')).toBeVisible();
