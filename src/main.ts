@@ -91,4 +91,8 @@ async function describeInstanceLock(): Promise<void> {
   applyLanguage({ currentLang: readLang(await engine.get('velto_lang')) });
 }
 
+// Every form runs in place. Until its own handler is bound (the store can take a while to read),
+// a native submission would reload the page with what was typed, a password included, in the address.
+document.addEventListener('submit', (event) => event.preventDefault(), { capture: true });
+
 void runAsOnlyInstance(start, describeInstanceLock);

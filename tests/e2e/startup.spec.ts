@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { pay, seed, startSignedIn, storedValue, tapTile } from './helpers';
+import { passwords, pay, seed, seededUsers, signIn, startSignedIn, storedValue, tapTile } from './helpers';
 
 test('a first start on an empty store shows the sign-in overlay over the four category tabs', async ({ page }) => {
   await page.goto('/');
@@ -242,4 +242,32 @@ test('a redraw in the administration view leaves the selling view alone until it
   await page.click('#toggleAdminBtn');
   await expect(page.locator('#productGrid [data-product-id="1001"]')).toContainText('Cafe serre');
   await expect(page.locator('#cartItems [data-line-id="1001"]')).toContainText('Cafe serre');
+});
+
+test('a sign-in typed while the store is still being read does not reload the page with the password', async ({ page }) => {
+  await seed(page, { velto_users: seededUsers() });
+  await page.addInitScript(() => {
+    // A slow device: the store opens a while after the page is shown.
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<typeof open>) {
+      const late: Record<string, unknown> = {};
+      setTimeout(() => {
+        const request = open.apply(this, args);
+        for (const name of ['onupgradeneeded', 'onsuccess', 'onerror'] as const) {
+          request[name] = (event: Event) => {
+            Object.assign(late, { result: request.result, error: request.error });
+            (late[name] as ((event: Event) => void) | undefined)?.(event);
+          };
+        }
+      }, 1500);
+      return late as unknown as IDBOpenDBRequest;
+    };
+  });
+  await page.goto('/');
+  await page.fill('#usernameInput', 'admin');
+  await page.fill('#passwordInput', passwords.admin);
+  await page.press('#passwordInput', 'Enter');
+  await page.waitForTimeout(2000);
+  expect(page.url()).not.toContain('?');
+  await signIn(page, 'admin');
 });
