@@ -95,6 +95,21 @@ describe('dashboardStats', () => {
     expect(stats.lowStock).toBe(2);
   });
 
+  it('passes over damaged entries of the stored sales, lines and catalogue', async () => {
+    const good = sale('2026-12-23T00:10:00.000Z', [{ id: '1001', qty: 1 }, null as never], 8.8);
+    const { app } = await makeTestApp({
+      now,
+      stored: {
+        velto_sales: JSON.stringify([null, 3, good, ['x']]),
+        velto_products: JSON.stringify([null, { id: '1001', name: 'Cafe noir', category: 'Boissons', price: 8, tax: 0.1, stock: 5 }]),
+      },
+    });
+    const stats = dashboardStats(app);
+    expect(stats).toMatchObject({ revenue: 8.8, todayCount: 1, totalSales: 1, lowStock: 1 });
+    expect(stats.bestSellers.map((b) => [b.id, b.qty])).toEqual([['1001', 1]]);
+    expect(stats.recentTickets.map((t) => t.description)).toEqual(['1x Cafe noir']);
+  });
+
   it('counts a sale without total as nothing', async () => {
     const sales = [sale('2026-12-23T00:05:00.000Z', [], 0, { total: undefined as unknown as number })];
     const { stats } = await statsOf(sales);

@@ -2,7 +2,8 @@
 import type { App } from '../core/app';
 import { num, sameDay, todayKey } from '../core/format';
 import { orderedEntries } from '../core/keyedTotals';
-import type { CartLine, Product, Sale } from '../core/records';
+import { isRecord, type CartLine, type Product, type Sale } from '../core/records';
+import { saleLines } from '../printing/receipt';
 
 export interface CategoryShare {
   name: string;
@@ -42,7 +43,7 @@ const bestSellerCount = 5;
 const recentTicketCount = 10;
 const lowStockBelow = 10;
 
-const counted = (sale: Sale) => sale.status !== 'cancelled';
+const counted = (sale: Sale) => isRecord(sale) && sale.status !== 'cancelled';
 
 /** Quantity times the article's current price with its tax; a gone article is worth nothing. */
 function lineValue(line: CartLine, product: Product | undefined): number {
@@ -65,7 +66,8 @@ function describe(lines: CartLine[], byId: Map<string, Product>): string {
 /** Every figure of the tab in one walk over the sales. */
 export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryList' | 'clock'>): DashboardStats {
   const byId = new Map<string, Product>();
-  for (const product of app.products) if (!byId.has(product.id)) byId.set(product.id, product);
+  const articles = app.products.filter((product) => isRecord(product));
+  for (const product of articles) if (!byId.has(product.id)) byId.set(product.id, product);
   const today = todayKey(new Date(app.clock.now()));
 
   const byCategory = new Map<string, number>(app.categoryList.map((name) => [name, 0]));
@@ -84,7 +86,7 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
       todayCount++;
       todayRevenue += total;
     }
-    for (const line of sale.lines ?? []) {
+    for (const line of saleLines(sale)) {
       const product = byId.get(line.id);
       const value = lineValue(line, product);
       const category = product?.category ?? 'Autre';
@@ -116,7 +118,7 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
       ticketNo: sale.ticketNo,
       date: sale.date,
       cashier: sale.user?.name || 'Caissier',
-      description: describe(sale.lines ?? [], byId),
+      description: describe(saleLines(sale), byId),
       total: sale.total || 0,
     });
   }
@@ -126,7 +128,7 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
     todayRevenue,
     todayCount,
     totalSales,
-    lowStock: app.products.filter((product) => product.stock < lowStockBelow).length,
+    lowStock: articles.filter((product) => product.stock < lowStockBelow).length,
     categoryShares,
     bestSellers: largestFirst(byCode, (tally) => tally.qty)
       .slice(0, bestSellerCount)

@@ -34,6 +34,12 @@ describe('listedProducts', () => {
   ])('search %j in %j lists %j', (search, filter, ids) => {
     expect(listedProducts(products, search, filter).map((p) => p.id)).toEqual(ids);
   });
+
+  it('passes over damaged stored entries: no record, or a code and name that are not text', () => {
+    const damaged = [null, 7, { id: 42, name: null, category: 'Snack', price: 1, tax: 0, stock: 1 }, defaultProducts[0]] as never[];
+    expect(listedProducts(damaged, '', 'Tous')).toHaveLength(2);
+    expect(listedProducts(damaged, 'cafe', 'Tous').map((p) => p.id)).toEqual(['1001']);
+  });
 });
 
 describe('product table texts', () => {

@@ -2,7 +2,7 @@
 import type { App } from '../core/app';
 import { num } from '../core/format';
 import { save, saveProducts } from '../core/persist';
-import type { Product } from '../core/records';
+import { isRecord, type Product } from '../core/records';
 
 /** The tax rates the product dialog offers, in its order; 10 % is preselected for a new article. */
 export const taxRates = [0, 0.07, 0.1, 0.14, 0.2] as const;
@@ -12,15 +12,17 @@ export const newArticleTax = 0.1;
 export function listedProducts(products: Product[], search: string, filter: string): Product[] {
   const text = search.trim().toLowerCase();
   const category = filter || 'Tous';
+  const words = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
   return products.filter(
     (product) =>
+      isRecord(product) &&
       (category === 'Tous' || product.category === category) &&
-      (text === '' || product.name.toLowerCase().includes(text) || product.id.toLowerCase().includes(text)),
+      (text === '' || words(product.name).includes(text) || words(product.id).includes(text)),
   );
 }
 
 export function priceText(price: number): string {
-  return `${price.toFixed(2)} DH`;
+  return `${(Number(price) || 0).toFixed(2)} DH`;
 }
 
 export function taxText(tax: number): string {

@@ -1,7 +1,7 @@
 // The "Sessions" tab: every closed cash session, newest first, each with its Z report.
 import type { App } from '../core/app';
 import { money } from '../core/format';
-import type { CashSession } from '../core/records';
+import { isRecord, type CashSession } from '../core/records';
 import { localDateTime } from '../printing/reports';
 import { openReport } from '../printing/reportView';
 import { byId, h } from '../ui/dom';
@@ -47,8 +47,7 @@ export function showSessionReport(app: App, session: CashSession): void {
 }
 
 /** A damaged entry of the stored log (a hand-edited backup) is passed over but kept. */
-const isSessionRecord = (session: unknown): session is CashSession =>
-  typeof session === 'object' && session !== null && !Array.isArray(session);
+const isSessionRecord = (session: unknown): session is CashSession => isRecord<CashSession>(session);
 
 export function renderAdminSessions(app: App): void {
   const body = byId('adminSessionsTable');

@@ -8,6 +8,7 @@ import {
   defaultTicketSettings,
   fallbackUsers,
   fresh,
+  isRecord,
   type AppState,
   type CashSession,
   type CartLine,
@@ -26,8 +27,7 @@ import type { ListPolicy, Store } from './store';
 export type Kind = 'list' | 'record';
 
 function hasKind(value: unknown, kind: Kind): boolean {
-  if (kind === 'list') return Array.isArray(value);
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return kind === 'list' ? Array.isArray(value) : isRecord(value);
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { App } from '../core/app';
 import { money, num } from '../core/format';
-import type { CartLine, Lang, Sale } from '../core/records';
+import { isRecord, type CartLine, type Lang, type Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import { findProduct, lineNet, unitPrice } from '../sale/totals';
 
@@ -71,7 +71,7 @@ export const isCancelled = (sale: Sale): boolean => sale.status === 'cancelled';
 export function saleLines(sale: Sale): CartLine[] {
   const lines: unknown = sale.lines;
   return Array.isArray(lines)
-    ? lines.filter((line): line is CartLine => typeof line === 'object' && line !== null)
+    ? lines.filter((line) => isRecord<CartLine>(line))
     : [];
 }
 

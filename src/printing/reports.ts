@@ -2,7 +2,7 @@
 import type { App } from '../core/app';
 import { money, num, sameDay, todayKey } from '../core/format';
 import { orderedEntries } from '../core/keyedTotals';
-import type { Product, Sale } from '../core/records';
+import { isRecord, type Product, type Sale } from '../core/records';
 import { hasPermission } from '../users/permissions';
 import { saleLines } from './receipt';
 
@@ -47,12 +47,8 @@ export function localDate(ms: number, locale = 'fr-MA'): string {
   return dateFormat(locale, false).format(new Date(ms));
 }
 
-const isRecord = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** An entry of the sales list that is a record; a damaged one (a hand-edited backup) is passed over but kept. */
-export function isSaleRecord(sale: unknown): sale is Sale {
-  return isRecord(sale);
-}
+export const isSaleRecord = (sale: unknown): sale is Sale => isRecord<Sale>(sale);
 
 /** The display name a sale is listed under, or the fallback when it has none. */
 export function saleUserName(sale: Sale, fallback: string): string {

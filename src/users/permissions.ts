@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import type { PermissionKey, PermissionSet, PermissionsMatrix } from '../core/records';
+import { isRecord, type PermissionKey, type PermissionSet, type PermissionsMatrix } from '../core/records';
 
 /**
  * A role's own entry of the matrix; names such as "constructor" must not reach the prototype, and
@@ -8,7 +8,7 @@ import type { PermissionKey, PermissionSet, PermissionsMatrix } from '../core/re
 export function permissionSetOf(matrix: PermissionsMatrix, code: string): PermissionSet | undefined {
   if (!matrix || !Object.hasOwn(matrix, code)) return undefined;
   const set: unknown = matrix[code];
-  return typeof set === 'object' && set !== null && !Array.isArray(set) ? (set as PermissionSet) : undefined;
+  return isRecord(set) ? (set as PermissionSet) : undefined;
 }
 
 /** Whether the signed-in user holds a right; the administrator holds them all. */
