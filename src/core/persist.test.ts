@@ -61,6 +61,7 @@ describe('ticket number', () => {
     ['zero', '0', sales, 10],
     ['negative', '-3', [], 1],
     ['fractional', '2.5', sales, 10],
+    ['lower than a stored sale', '5', sales, 10],
   ])('%s', (_, text, list, expected) => {
     expect(readTicketNo(text, list)).toBe(expected);
   });

@@ -61,13 +61,16 @@ export function loadPrinterSettings(app: App): PrinterSettings {
   }
 }
 
-/** A stored ticket number that is not a positive whole number continues after the last sale. */
+/**
+ * The next ticket number: the stored one, but never one that a stored sale already carries, so
+ * that a damaged or older number cannot hand out a ticket number twice.
+ */
 export function readTicketNo(text: string | undefined, sales: Sale[]): number {
-  const value = text === undefined || text.trim() === '' ? NaN : Number(text);
-  if (Number.isInteger(value) && value > 0) return value;
   let highest = 0;
   for (const sale of sales) if (typeof sale?.ticketNo === 'number' && sale.ticketNo > highest) highest = sale.ticketNo;
-  return Math.floor(highest) + 1;
+  const next = Math.floor(highest) + 1;
+  const value = text === undefined || text.trim() === '' ? NaN : Number(text);
+  return Number.isInteger(value) && value > 0 ? Math.max(value, next) : next;
 }
 
 export function readLang(text: string | undefined): Lang {
