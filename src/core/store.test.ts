@@ -48,6 +48,18 @@ describe('replacing the whole store', () => {
     expect(engine.data.get('velto_lang')).toBe('ar');
   });
 
+  it('drops a write refused before it, which belongs to the replaced state', async () => {
+    const engine = new MemoryEngine({ velto_lang: 'fr' });
+    const store = new Store(engine, await engine.readAll());
+    engine.refuseWrites = true;
+    store.set('velto_cart', '[{"id":"1001","qty":1}]');
+    expect(await store.flush()).toBe(false);
+    engine.refuseWrites = false;
+    expect(await store.replaceAll(new Map([['velto_lang', 'ar']]))).toBe(true);
+    await store.flush();
+    expect(Object.fromEntries(engine.data)).toEqual({ velto_lang: 'ar' });
+  });
+
   it('changes nothing when the write is refused, and leaves nothing queued', async () => {
     const engine = new MemoryEngine({ velto_lang: 'fr' });
     const store = new Store(engine, await engine.readAll());

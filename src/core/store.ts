@@ -161,6 +161,8 @@ export class Store {
       try {
         await this.engine.write(batch);
         this.replaced = true;
+        // Writes refused earlier belong to the state that was just replaced.
+        this.pending = new Map();
         return true;
       } catch {
         return false;
