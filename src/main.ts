@@ -60,10 +60,26 @@ function bindControls(app: App): void {
   bindPrinting(app);
 }
 
+/** Without its store the register cannot sell safely: say so plainly instead of a dead screen. */
+function showStartFailure(error: unknown): void {
+  console.log('Store could not be opened:', error);
+  document.getElementById('startupError')!.hidden = false;
+  document.getElementById('startupRetryBtn')!.addEventListener('click', () => location.reload());
+}
+
+async function openStore(): Promise<Store | null> {
+  try {
+    const engine = await IdbEngine.open();
+    return new Store(engine, await takeOverLocalStorage(engine, await engine.readAll()));
+  } catch (error) {
+    showStartFailure(error);
+    return null;
+  }
+}
+
 async function start(): Promise<void> {
-  const engine = await IdbEngine.open();
-  const initial = await takeOverLocalStorage(engine, await engine.readAll());
-  const store = new Store(engine, initial);
+  const store = await openStore();
+  if (!store) return;
   void navigator.storage?.persist?.();
   const app = createApp(store, {
     clock: { now: () => Date.now() },

@@ -271,3 +271,17 @@ test('a sign-in typed while the store is still being read does not reload the pa
   expect(page.url()).not.toContain('?');
   await signIn(page, 'admin');
 });
+
+test('a store that cannot be opened is said plainly, in both languages, instead of a dead screen', async ({ page }) => {
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = function () {
+      throw new DOMException('disk error', 'UnknownError');
+    };
+  });
+  await page.goto('/');
+  const notice = page.locator('#startupError');
+  await expect(notice).toBeVisible();
+  await expect(notice).toContainText('Velto ne peut pas ouvrir ses données');
+  await expect(notice).toContainText('تعذر على Velto فتح بياناته');
+  await expect(page.locator('#startupRetryBtn')).toBeVisible();
+});
