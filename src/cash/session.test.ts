@@ -1,26 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { CashSession, Sale, UserRef } from '../core/records';
 import { makeTestApp } from '../core/testApp';
+import { admin, cashier as caisse, makeSale, makeSession } from '../core/testFixtures';
 import { twoDecimals } from '../printing/csv';
 import { closeSession, discrepancyState, expectedCash, liveDiscrepancy, openSession } from './session';
 
-const admin: UserRef = { username: 'admin', name: 'Administrateur', role: 'admin' };
-const caisse: UserRef = { username: 'caisse', name: 'Utilisateur caisse', role: 'user' };
 const now = Date.UTC(2026, 11, 23, 18, 0, 0);
 
-const open: CashSession = { id: 'S1000', openedAt: '2026-12-23T08:00:00.000Z', openedBy: 'Utilisateur caisse (caisse)', openingFloat: 300, status: 'open' };
+const open: CashSession = makeSession({ id: 'S1000' });
 
-const sale = (ticketNo: number, sessionId: string | null | undefined, total: number, extra: Partial<Sale> = {}): Sale => ({
-  ticketNo,
-  date: '2026-12-23T10:00:00.000Z',
-  sessionId,
-  user: caisse,
-  lines: [{ id: '1001', qty: 1, price: total, discount: 0 }],
-  subtotal: total,
-  tax: 0,
-  total,
-  ...extra,
-});
+/** A sale by the cashier at 10:00 UTC of one untaxed article at `total`. */
+const sale = (ticketNo: number, sessionId: string | null | undefined, total: number, extra: Partial<Sale> = {}): Sale =>
+  makeSale({ ticketNo, sessionId, lines: [{ id: '1001', qty: 1, price: total, discount: 0 }], subtotal: total, tax: 0, total, ...extra });
 
 /** An App signed in as `user`, with the open session and sales in the store. */
 async function sessionApp(user: UserRef | null, sales: Sale[] = [], session: CashSession | null = open) {

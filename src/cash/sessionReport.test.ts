@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { defaultProducts, fresh, type CashSession, type Sale, type UserRef } from '../core/records';
+import { defaultProducts, fresh, type CashSession, type Sale } from '../core/records';
 import { makeTestApp } from '../core/testApp';
+import { makeSale, makeSession } from '../core/testFixtures';
 import { getSessionReportText } from './sessionReport';
 
 beforeAll(() => {
@@ -9,13 +10,9 @@ beforeAll(() => {
 
 const plain = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
 
-const caisse: UserRef = { username: 'caisse', name: 'Utilisateur caisse', role: 'user' };
-
-const closed: CashSession = {
+/** Opened by the cashier on 23 December at 08:00 UTC with 300, closed by the administrator. */
+const closed: CashSession = makeSession({
   id: 'S1766476800000',
-  openedAt: '2026-12-23T08:00:00.000Z',
-  openedBy: 'Utilisateur caisse (caisse)',
-  openingFloat: 300,
   status: 'closed',
   closedAt: '2026-12-23T23:15:30.000Z',
   closedBy: 'Administrateur (admin)',
@@ -24,19 +21,11 @@ const closed: CashSession = {
   discrepancy: 1.6,
   salesTotal: 98.4,
   salesCount: 3,
-};
-
-const sale = (ticketNo: number, sessionId: string, lines: Sale['lines'], subtotal: number, extra: Partial<Sale> = {}): Sale => ({
-  ticketNo,
-  date: '2026-12-23T10:00:00.000Z',
-  sessionId,
-  user: caisse,
-  lines,
-  subtotal,
-  tax: subtotal / 10,
-  total: subtotal * 1.1,
-  ...extra,
 });
+
+/** A sale by the cashier at 10:00 UTC, taxed at 10 %. */
+const sale = (ticketNo: number, sessionId: string, lines: Sale['lines'], subtotal: number, extra: Partial<Sale> = {}): Sale =>
+  makeSale({ ticketNo, sessionId, lines, subtotal, tax: subtotal / 10, total: subtotal * 1.1, ...extra });
 
 const sessionSales: Sale[] = [
   sale(1, closed.id, [{ id: '1001', qty: 2, price: 8, discount: 0 }], 16),

@@ -46,8 +46,15 @@ const NORMAL = '1D 21 00';
 const feed = (n: number) => `1B 64 0${n}`;
 const CUT = '1D 56 00';
 
-/** The ticket from its first rule to its cut, the same in every French case below. */
+/** The ticket from just after its title to its cut, the same in every French case below. */
 const frenchBody = (footer: string, message: string) => [
+  NORMAL,
+  PLAIN,
+  line('Ticket'),
+  feed(1),
+  LEFT,
+  line('Ticket: #7' + ' '.repeat(7) + 'Date: 23/12/2026 10:05:00'),
+  line('Utilisateur: Amina'),
   line('-'.repeat(42)),
   line('2 x Cafe noir' + ' '.repeat(21) + dh('16,00')),
   line('1 x Sandwich poulet' + ' '.repeat(15) + dh('20,00')),
@@ -78,13 +85,6 @@ describe('generateClientTicketBytes', () => {
       DOUBLE,
       BOLD,
       line('VELTO'),
-      NORMAL,
-      PLAIN,
-      line('Ticket'),
-      feed(1),
-      LEFT,
-      line('Ticket: #7' + ' '.repeat(7) + 'Date: 23/12/2026 10:05:00'),
-      line('Utilisateur: Amina'),
       ...frenchBody('Merci de votre visite !', 'A bientot'),
     ].join(' ');
     expect(hex(fromBase64(generateClientTicketBytes(ctx(emptyLayout), sale)))).toBe(expected);
@@ -102,13 +102,6 @@ describe('generateClientTicketBytes', () => {
       DOUBLE,
       BOLD,
       line('Chez Zoe'),
-      NORMAL,
-      PLAIN,
-      line('Ticket'),
-      feed(1),
-      LEFT,
-      line('Ticket: #7' + ' '.repeat(7) + 'Date: 23/12/2026 10:05:00'),
-      line('Utilisateur: Amina'),
       ...frenchBody('Merci', 'A demain'),
     ].join(' ');
     expect(bytes).toBe(expected);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultProducts, fresh, type Lang, type Sale } from '../core/records';
 import { makeTestApp } from '../core/testApp';
+import { makeSale } from '../core/testFixtures';
 import { receiptLine, receiptText, shareReceipt } from './receipt';
 
 const date = '2026-12-23T10:15:30.000Z';
@@ -13,12 +14,11 @@ function context(lang: Lang = 'fr') {
   return { products: fresh([...defaultProducts]), currentLang: lang };
 }
 
+/** Ticket #12 sold by the cashier at `date`, without lines and with every amount 0 unless `fields` gives it. */
 function sale(fields: Partial<Sale>): Sale {
-  return {
+  return makeSale({
     ticketNo: 12,
     date,
-    sessionId: 'S1',
-    user: { username: 'caisse', name: 'Utilisateur caisse', role: 'user' },
     lines: [],
     subtotal: 0,
     tax: 0,
@@ -26,7 +26,7 @@ function sale(fields: Partial<Sale>): Sale {
     paid: 0,
     change: 0,
     ...fields,
-  };
+  });
 }
 
 const head = ['VELTO', 'Ticket: #12', 'Utilisateur: Utilisateur caisse', `Date: ${shownDate('fr-MA')}`, sep];
@@ -104,15 +104,7 @@ describe('receiptText', () => {
   });
 
   it('writes the whole of a cancelled ticket: warning line, separator, then the ticket as it was', () => {
-    const fields: Partial<Sale> = {
-      status: 'cancelled',
-      lines: [{ id: '1001', qty: 2, price: 8, discount: 0 }],
-      subtotal: 16,
-      tax: 1.6,
-      total: 17.6,
-      paid: 20,
-      change: 2.4,
-    };
+    const cancelled = makeSale({ ticketNo: 12, date, paid: 20, change: 2.4, status: 'cancelled' });
     const body = [
       '2 x Cafe noir  16,00 DH',
       sep,
@@ -122,7 +114,7 @@ describe('receiptText', () => {
       'Montant reçu: 20,00 DH',
       'Rendu: 2,40 DH',
     ];
-    expect(receiptText(context(), sale(fields))).toBe(
+    expect(receiptText(context(), cancelled)).toBe(
       [
         '\u26A0\uFE0F\u26A0\uFE0F\u26A0\uFE0F TICKET ANNULÉ \u26A0\uFE0F\u26A0\uFE0F\u26A0\uFE0F',
         sep,

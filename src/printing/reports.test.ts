@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Product, Sale, UserRef } from '../core/records';
 import { makeTestApp } from '../core/testApp';
+import { admin, cashier as caisse, makeSale } from '../core/testFixtures';
 import { canSeeReport, getReportDetailsText, reportPrintable, reportText, summarizeSales } from './reports';
 
 // One hour ahead of UTC, so that 23:30 UTC is already the next local day.
@@ -11,8 +12,6 @@ beforeAll(() => {
 /** The locale puts no-break spaces in amounts; the expected texts are written with plain ones. */
 const plain = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
 
-const admin: UserRef = { username: 'admin', name: 'Administrateur', role: 'admin' };
-const caisse: UserRef = { username: 'caisse', name: 'Utilisateur caisse', role: 'user' };
 const caisse2: UserRef = { username: 'caisse2', name: 'Utilisateur caisse', role: 'user' };
 
 const catalogue: Product[] = [
@@ -23,17 +22,9 @@ const catalogue: Product[] = [
   { id: '6111234567890', name: 'Eau 1.5L', category: 'Epicerie', price: 6, tax: 0.2, stock: 10 },
 ];
 
-const sale = (ticketNo: number, date: string, user: UserRef | null, lines: Sale['lines'], amounts: [number, number], extra: Partial<Sale> = {}): Sale => ({
-  ticketNo,
-  date,
-  sessionId: 'S1',
-  user,
-  lines,
-  subtotal: amounts[0],
-  tax: amounts[1],
-  total: amounts[0] + amounts[1],
-  ...extra,
-});
+/** A sale in session S1; `amounts` are its subtotal and tax. */
+const sale = (ticketNo: number, date: string, user: UserRef | null, lines: Sale['lines'], amounts: [number, number], extra: Partial<Sale> = {}): Sale =>
+  makeSale({ ticketNo, date, user, lines, subtotal: amounts[0], tax: amounts[1], total: amounts[0] + amounts[1], ...extra });
 
 const sales: Sale[] = [
   // Sold late yesterday (UTC), although already today in local time: not in today's reports.

@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { CashSession, UserRef } from '../core/records';
 import { makeTestApp } from '../core/testApp';
+import { cashier, makeSession } from '../core/testFixtures';
 import { checkout, previewSale } from './checkout';
 
-const cashier: UserRef = { username: 'caisse', name: 'Utilisateur caisse', role: 'user' };
-const session: CashSession = {
-  id: 'S1',
-  openedAt: '2026-12-23T08:00:00.000Z',
-  openedBy: 'x',
-  openingFloat: 300,
-  status: 'open',
-};
+const session: CashSession = makeSession({ openedBy: 'x' });
 const now = Date.UTC(2026, 11, 23, 10, 0, 0);
+/** A sandwich and two coffees: the ticket on the counter. */
+const ticketLines = [
+  { id: '2001', qty: 1, price: 25, discount: 0 },
+  { id: '1001', qty: 2, price: 8, discount: 0 },
+];
 
 /** A counter with a signed-in cashier, an open session and a sandwich and two coffees on the ticket. */
 async function counter(
@@ -20,10 +19,7 @@ async function counter(
   const stored: Record<string, string> = {
     velto_user: JSON.stringify(options.user === undefined ? cashier : options.user),
     velto_current_session: JSON.stringify(options.session === undefined ? session : options.session),
-    velto_cart: JSON.stringify([
-      { id: '2001', qty: 1, price: 25, discount: 0 },
-      { id: '1001', qty: 2, price: 8, discount: 0 },
-    ]),
+    velto_cart: JSON.stringify(ticketLines),
     velto_ticket_no: '7',
   };
   if (options.noCheckoutRight)
@@ -55,10 +51,7 @@ describe('checkout', () => {
       date: '2026-12-23T10:00:00.000Z',
       sessionId: 'S1',
       user: cashier,
-      lines: [
-        { id: '2001', qty: 1, price: 25, discount: 0 },
-        { id: '1001', qty: 2, price: 8, discount: 0 },
-      ],
+      lines: ticketLines,
       subtotal: 41,
       tax: 4.1,
       total: 45.1,

@@ -1,32 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { CashSession, Sale, UserRef } from '../core/records';
 import { makeTestApp } from '../core/testApp';
+import { admin, cashier, makeSale, makeSession } from '../core/testFixtures';
 import { cancelTicket, historySales } from './history';
 
-const admin: UserRef = { username: 'admin', name: 'Administrateur', role: 'admin' };
-const cashier: UserRef = { username: 'caisse', name: 'Utilisateur caisse', role: 'user' };
-const open = (id: string): CashSession => ({
-  id,
-  openedAt: '2026-12-22T20:00:00.000Z',
-  openedBy: 'x',
-  openingFloat: 0,
-  status: 'open',
-});
+const open = (id: string): CashSession =>
+  makeSession({ id, openedAt: '2026-12-22T20:00:00.000Z', openedBy: 'x', openingFloat: 0 });
 
+/** The cashier's two coffees, paid with 20. */
 function sale(ticketNo: number, date: string, sessionId: string | null, extra: Partial<Sale> = {}): Sale {
-  return {
-    ticketNo,
-    date,
-    sessionId,
-    user: cashier,
-    lines: [{ id: '1001', qty: 2, price: 8, discount: 0 }],
-    subtotal: 16,
-    tax: 1.6,
-    total: 17.6,
-    paid: 20,
-    change: 2.4,
-    ...extra,
-  };
+  return makeSale({ ticketNo, date, sessionId, paid: 20, change: 2.4, ...extra });
 }
 
 const sales = [
