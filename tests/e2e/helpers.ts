@@ -26,6 +26,34 @@ export function seededUsers(): string {
   ]);
 }
 
+/** A stored cash session `id`, opened now by "x" with `openingFloat` in the drawer, as the store keeps it. */
+export function seededSession(id = 'S1', openingFloat = 0): string {
+  return JSON.stringify({
+    id,
+    openedAt: new Date().toISOString(),
+    openedBy: 'x',
+    openingFloat,
+    status: 'open',
+  });
+}
+
+/** A stored sale made now in session S1 by the administrator: two black coffees at 8, paid with 20. */
+export function seededSale(ticketNo: number, extra: Record<string, unknown> = {}) {
+  return {
+    ticketNo,
+    date: new Date().toISOString(),
+    sessionId: 'S1',
+    user: { username: 'admin', name: 'Administrateur', role: 'admin' },
+    lines: [{ id: '1001', qty: 2, price: 8, discount: 0 }],
+    subtotal: 16,
+    tax: 1.6,
+    total: 17.6,
+    paid: 20,
+    change: 2.4,
+    ...extra,
+  };
+}
+
 /**
  * Puts store keys where an older installation kept them (localStorage); a first start takes them over.
  * Call before the first `page.goto`.

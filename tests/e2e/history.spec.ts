@@ -1,14 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { acceptMessage, answerConfirm, capturePrints, printedPages, startSignedIn } from './helpers';
+import {
+  acceptMessage,
+  answerConfirm,
+  capturePrints,
+  printedPages,
+  seededSession,
+  startSignedIn,
+} from './helpers';
 
-const session = (id: string) =>
-  JSON.stringify({
-    id,
-    openedAt: new Date().toISOString(),
-    openedBy: 'x',
-    openingFloat: 100,
-    status: 'open',
-  });
+const session = (id: string) => seededSession(id, 100);
 const yesterday = new Date(Date.now() - 36 * 3600_000).toISOString();
 
 function sale(

@@ -4,6 +4,8 @@ import {
   collectLog,
   pay,
   printedPages,
+  seededSale,
+  seededSession,
   startSignedIn,
   tapTile,
   type PrintedPage,
@@ -15,22 +17,6 @@ function pageSize(printed: PrintedPage): { width: number; height: number } {
   const match = /@page\s*{\s*size:\s*([\d.]+)mm\s+([\d.]+)mm;\s*margin:\s*0;?\s*}/.exec(printed.pageRule);
   expect(match, printed.pageRule).not.toBeNull();
   return { width: Number(match![1]), height: Number(match![2]) };
-}
-
-function sale(ticketNo: number, extra: Record<string, unknown> = {}) {
-  return {
-    ticketNo,
-    date: new Date().toISOString(),
-    sessionId: 'S1',
-    user: { username: 'admin', name: 'Administrateur', role: 'admin' },
-    lines: [{ id: '1001', qty: 2, price: 8, discount: 0 }],
-    subtotal: 16,
-    tax: 1.6,
-    total: 17.6,
-    paid: 20,
-    change: 2.4,
-    ...extra,
-  };
 }
 
 async function reprint(page: Page, ticketNo: number): Promise<void> {
@@ -81,14 +67,8 @@ test.describe('receipt print mode', () => {
     await capturePrints(page);
     await startSignedIn(page, 'admin', {
       extra: {
-        velto_current_session: JSON.stringify({
-          id: 'S1',
-          openedAt: new Date().toISOString(),
-          openedBy: 'x',
-          openingFloat: 0,
-          status: 'open',
-        }),
-        velto_sales: JSON.stringify([sale(1, { status: 'cancelled' }), sale(2)]),
+        velto_current_session: seededSession(),
+        velto_sales: JSON.stringify([seededSale(1, { status: 'cancelled' }), seededSale(2)]),
       },
     });
     await page.click('#posHistoryBtn');
@@ -127,14 +107,8 @@ test.describe('receipt print mode', () => {
     await startSignedIn(page, 'admin', {
       extra: {
         velto_printers: JSON.stringify({ ticketActive: true }),
-        velto_current_session: JSON.stringify({
-          id: 'S1',
-          openedAt: new Date().toISOString(),
-          openedBy: 'x',
-          openingFloat: 0,
-          status: 'open',
-        }),
-        velto_sales: JSON.stringify([sale(1)]),
+        velto_current_session: seededSession(),
+        velto_sales: JSON.stringify([seededSale(1)]),
       },
     });
     await tapTile(page, '1001');
@@ -159,7 +133,7 @@ test.describe('receipt print mode', () => {
 test('report print mode prints the report text alone and whole, in 14 px monospace', async ({ page }) => {
   await capturePrints(page);
   const many = Array.from({ length: 60 }, (_, i) => ({
-    ...sale(i + 1),
+    ...seededSale(i + 1),
     user: { username: `u${i}`, name: `Vendeur numéro ${i + 1}`, role: 'user' },
   }));
   await startSignedIn(page, 'admin', { extra: { velto_sales: JSON.stringify(many) } });
@@ -191,7 +165,7 @@ test('the report text prints with the report look', async ({ page }) => {
       original();
     };
   });
-  await startSignedIn(page, 'admin', { extra: { velto_sales: JSON.stringify([sale(1)]) } });
+  await startSignedIn(page, 'admin', { extra: { velto_sales: JSON.stringify([seededSale(1)]) } });
   await page.click('#reportXBtn');
   await page.click('#reportPrintBtn');
   const look = await page.evaluate(() => (window as unknown as { __look: string[] }).__look);
@@ -209,14 +183,10 @@ test.describe('ticket paper', () => {
       extra: {
         velto_lang: 'ar',
         velto_ticket_settings: JSON.stringify({ logo, header: 'Snack Atlas', footer: '', message: '' }),
-        velto_current_session: JSON.stringify({
-          id: 'S1',
-          openedAt: new Date().toISOString(),
-          openedBy: 'x',
-          openingFloat: 0,
-          status: 'open',
-        }),
-        velto_sales: JSON.stringify([sale(1, { lines: [{ id: '1001', qty: 2, price: 8, discount: 10 }] })]),
+        velto_current_session: seededSession(),
+        velto_sales: JSON.stringify([
+          seededSale(1, { lines: [{ id: '1001', qty: 2, price: 8, discount: 10 }] }),
+        ]),
       },
     });
     await page.click('#posHistoryBtn');
@@ -239,14 +209,8 @@ test.describe('ticket paper', () => {
   test('the cancelled look comes and goes with the sale drawn', async ({ page }) => {
     await startSignedIn(page, 'admin', {
       extra: {
-        velto_current_session: JSON.stringify({
-          id: 'S1',
-          openedAt: new Date().toISOString(),
-          openedBy: 'x',
-          openingFloat: 0,
-          status: 'open',
-        }),
-        velto_sales: JSON.stringify([sale(1, { status: 'cancelled' }), sale(2)]),
+        velto_current_session: seededSession(),
+        velto_sales: JSON.stringify([seededSale(1, { status: 'cancelled' }), seededSale(2)]),
       },
     });
     const paper = page.locator('#receiptPaper');
