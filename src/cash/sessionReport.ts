@@ -1,9 +1,17 @@
 // The Z report of one closed cash session: the figures stored at the close, then its sales.
 import type { App } from '../core/app';
 import { money } from '../core/format';
-import { orderedEntries } from '../core/keyedTotals';
 import type { CashSession } from '../core/records';
-import { getReportDetailsText, isSaleRecord, localDateTime, separator, summarizeSales, ticketLine } from '../printing/reports';
+import {
+  getReportDetailsText,
+  isSaleRecord,
+  localDateTime,
+  separator,
+  summarizeSales,
+  summaryLines,
+  ticketLine,
+  userLines,
+} from '../printing/reports';
 
 const amount = (value: number | undefined) => money(value ?? 0).trim();
 
@@ -32,13 +40,9 @@ export function getSessionReportText(app: Pick<App, 'state' | 'products'>, sessi
     separator,
     details.products,
     separator,
-    `Tickets: ${summary.count}`,
-    `Sous-total: ${amount(summary.subtotal)}`,
-    `TVA: ${amount(summary.tax)}`,
-    `TOTAL: ${amount(summary.total)}`,
+    ...summaryLines(summary, amount),
     separator,
-    'Par utilisateur:',
-    ...orderedEntries(summary.byUser).map(([name, total]) => `${name}: ${amount(total)}`),
+    ...userLines(summary, amount),
     separator,
     'Tickets:',
     ...sales.map((sale) => ticketLine(sale, amount(sale.total))),

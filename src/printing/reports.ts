@@ -122,6 +122,21 @@ export function getReportDetailsText(products: Product[], sales: Sale[]): Report
   };
 }
 
+/** The count and totals block of a report; `format` writes each amount. */
+export function summaryLines(summary: SalesSummary, format: (value: number) => string): string[] {
+  return [
+    `Tickets: ${summary.count}`,
+    `Sous-total: ${format(summary.subtotal)}`,
+    `TVA: ${format(summary.tax)}`,
+    `TOTAL: ${format(summary.total)}`,
+  ];
+}
+
+/** The totals per user, in the listing order of keyed totals. */
+export function userLines(summary: SalesSummary, format: (value: number) => string): string[] {
+  return ['Par utilisateur:', ...orderedEntries(summary.byUser).map(([name, total]) => `${name}: ${format(total)}`)];
+}
+
 /** The "#12 Name 15,84 DH" line of a ticket list. */
 export function ticketLine(sale: Sale, amount: string): string {
   return `#${num(sale.ticketNo)} ${saleUserName(sale, '-')} ${amount}`;
@@ -136,21 +151,14 @@ export function reportText(app: Pick<App, 'state' | 'clock' | 'products'>, type:
     type === 'Z' ? 'Journee complete' : `Utilisateur: ${app.state.user?.name ?? ''}`,
     `Date: ${localDate(app.clock.now())}`,
     separator,
-    `Tickets: ${summary.count}`,
-    `Sous-total: ${money(summary.subtotal)}`,
-    `TVA: ${money(summary.tax)}`,
-    `TOTAL: ${money(summary.total)}`,
+    ...summaryLines(summary, money),
     separator,
     details.categories,
     separator,
     details.products,
     separator,
   ];
-  if (type === 'Z') {
-    lines.push('Par utilisateur:');
-    for (const [name, total] of orderedEntries(summary.byUser)) lines.push(`${name}: ${money(total)}`);
-    lines.push(separator);
-  }
+  if (type === 'Z') lines.push(...userLines(summary, money), separator);
   lines.push('Tickets:');
   for (const sale of sales) lines.push(ticketLine(sale, money(sale.total ?? 0)));
   if (sales.length === 0) lines.push("Aucune vente aujourd'hui");
