@@ -18,6 +18,17 @@ export interface Dialogs {
   prompt(label: string, value?: string): Promise<string | null>;
 }
 
+/** A decoded picture, able to give its pixels drawn at another size. */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  /** Red, green, blue and alpha (0 to 255) of each dot, row by row; throws when it cannot. */
+  draw(width: number, height: number): ArrayLike<number>;
+}
+
+/** Decodes a data URL; rejects when the text is not a picture. */
+export type DecodePicture = (dataUrl: string) => Promise<DecodedPicture>;
+
 /** What the device offers beyond the page: printing, sharing, files, the log. */
 export interface Platform {
   /** Prints the page in a print mode; the caller has filled the printed area. */
@@ -27,6 +38,8 @@ export interface Platform {
   copyText(text: string): Promise<void>;
   download(fileName: string, mediaType: string, content: string): void;
   log(line: string): void;
+  /** Decodes a picture for the ticket printer's raster logo. */
+  decodePicture: DecodePicture;
 }
 
 export interface Clock {

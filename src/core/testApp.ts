@@ -61,6 +61,7 @@ export async function makeTestApp(options: TestAppOptions = {}) {
     copyText: async (text) => void recorder.copied.push(text),
     download: (fileName, mediaType, content) => void recorder.downloads.push({ fileName, mediaType, content }),
     log: (line) => void recorder.logs.push(line),
+    decodePicture: () => Promise.reject(new Error('no picture decoding in tests')),
   };
   let now = options.now ?? Date.UTC(2026, 11, 23, 10, 0, 0);
   const clock = { now: () => now };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getLogoEscPosBytes, type DecodedPicture } from './escposLogo';
+import type { DecodedPicture } from '../core/app';
+import { getLogoEscPosBytes } from './escposLogo';
 import { hex } from './escposTestBytes';
 
 type Rgba = [number, number, number, number];
@@ -26,12 +27,12 @@ const WHITE: Rgba = [255, 255, 255, 255];
 async function logoOf(decoded: DecodedPicture | Error, logo = 'data:image/png;base64,AAAA') {
   const logs: string[] = [];
   const results: number[][] = [];
-  const app = { platform: { log: (text: string) => void logs.push(text) } } as Parameters<typeof getLogoEscPosBytes>[0];
-  const decode = async () => {
+  const decodePicture = async () => {
     if (decoded instanceof Error) throw decoded;
     return decoded;
   };
-  await getLogoEscPosBytes(app, decode, logo, (bytes) => void results.push(bytes));
+  const app = { platform: { log: (text: string) => void logs.push(text), decodePicture } } as never;
+  await getLogoEscPosBytes(app, logo, (bytes) => void results.push(bytes));
   expect(results).toHaveLength(1);
   return { bytes: results[0], logs };
 }
@@ -74,8 +75,8 @@ describe('getLogoEscPosBytes', () => {
 
   it('gives the empty list at once for no logo', () => {
     const results: number[][] = [];
-    const decode = () => Promise.reject(new Error('not called'));
-    void getLogoEscPosBytes({ platform: { log: () => {} } } as never, decode, '', (bytes) => void results.push(bytes));
+    const decodePicture = () => Promise.reject(new Error('not called'));
+    void getLogoEscPosBytes({ platform: { log: () => {}, decodePicture } } as never, '', (bytes) => void results.push(bytes));
     expect(results).toEqual([[]]);
   });
 

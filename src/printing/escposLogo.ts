@@ -1,20 +1,9 @@
 // The ticket logo as an ESC/POS raster image (GS v 0), 200 dots wide.
-import type { App } from '../core/app';
+import type { App, DecodedPicture } from '../core/app';
 
 /** Raster width in dots: a multiple of 8, so a row is a whole number of bytes. */
 const LOGO_WIDTH = 200;
 const BYTES_PER_ROW = LOGO_WIDTH / 8;
-
-/** A decoded picture, able to give its pixels drawn at another size. */
-export interface DecodedPicture {
-  readonly width: number;
-  readonly height: number;
-  /** Red, green, blue and alpha (0 to 255) of each dot, row by row; throws when it cannot. */
-  draw(width: number, height: number): ArrayLike<number>;
-}
-
-/** Decodes a data URL; rejects when the text is not a picture. */
-export type DecodePicture = (dataUrl: string) => Promise<DecodedPicture>;
 
 /** The GS v 0 command of a picture: the 8-byte header, then one bit per dot, 1 for black. */
 export function rasterisePicture(picture: DecodedPicture): number[] {
@@ -43,7 +32,6 @@ export function rasterisePicture(picture: DecodedPicture): number[] {
  */
 export async function getLogoEscPosBytes(
   app: Pick<App, 'platform'>,
-  decodePicture: DecodePicture,
   base64Str: string,
   callback: (bytes: number[]) => void,
 ): Promise<void> {
@@ -53,7 +41,7 @@ export async function getLogoEscPosBytes(
   }
   let picture: DecodedPicture;
   try {
-    picture = await decodePicture(base64Str);
+    picture = await app.platform.decodePicture(base64Str);
   } catch {
     callback([]);
     return;

@@ -1,5 +1,5 @@
 // Picture decoding for the logo rasteriser, through an image element and a canvas.
-import type { DecodedPicture } from './escposLogo';
+import type { DecodedPicture } from '../core/app';
 
 export function decodePictureWithCanvas(dataUrl: string): Promise<DecodedPicture> {
   return new Promise((resolve, reject) => {

@@ -1,4 +1,5 @@
 import type { Platform } from '../core/app';
+import { decodePictureWithCanvas } from '../printing/logoCanvasView';
 
 /** The browser's printing, sharing, clipboard, downloads and console. */
 export function createPlatform(): Platform {
@@ -26,5 +27,6 @@ export function createPlatform(): Platform {
       setTimeout(() => URL.revokeObjectURL(url), 10_000);
     },
     log: (line) => console.log(line),
+    decodePicture: decodePictureWithCanvas,
   };
 }
