@@ -51,7 +51,7 @@ function splitEngineKeys(raw: Map<string, string>): { plain: Map<string, string>
 }
 
 export class Store {
-  /** What the store held at start-up, one whole text per key; never read back during a run. */
+  /** What the store held at start-up, one whole text per key, read by start-up only. */
   readonly initial: Map<string, string>;
   private readonly texts: Map<string, string>;
   private readonly lists = new Map<string, ListState>();
@@ -114,7 +114,14 @@ export class Store {
     const complete =
       chunks.length === Math.max(1, Math.ceil(records.length / policy.chunkSize)) && !chunks.includes(undefined as never);
     if (!complete) return;
-    this.lists.set(key, { snapshots: records.map((record) => policy.snapshot(record)), chunkTexts: [...chunks] });
+    this.keepInChunks(key, { snapshots: records.map((record) => policy.snapshot(record)), chunkTexts: [...chunks] });
+  }
+
+  /** From now on the list's chunks are its truth; its whole text from start-up is let go (it can be tens of MB). */
+  private keepInChunks(key: string, list: ListState): void {
+    this.lists.set(key, list);
+    this.initial.delete(key);
+    this.texts.delete(key);
   }
 
   /** Writes the chunks of a list that hold a new, changed or removed record. */
@@ -122,7 +129,7 @@ export class Store {
     let list = this.lists.get(key);
     if (!list) {
       list = { snapshots: [], chunkTexts: [] };
-      this.lists.set(key, list);
+      this.keepInChunks(key, list);
       // The whole list moves to chunks: drop the plain text and any chunks left from before.
       for (const engineKey of this.engineKeys) {
         if (engineKey === key || chunkPattern.exec(engineKey)?.[1] === key) this.queue(engineKey, null);
