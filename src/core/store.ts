@@ -62,8 +62,6 @@ export class Store {
   private scheduled = false;
   private listeners: ((status: StoreStatus) => void)[] = [];
   status: StoreStatus = 'ok';
-  /** Characters handed to the engine so far, for measuring what an operation writes. */
-  charsWritten = 0;
 
   constructor(
     private readonly engine: StoreEngine,
@@ -211,7 +209,6 @@ export class Store {
 
   private async commit(batch: Map<string, string | null>): Promise<boolean> {
     if (batch.size === 0) return this.status === 'ok';
-    for (const text of batch.values()) this.charsWritten += text?.length ?? 0;
     try {
       await this.engine.write(batch);
       for (const [key, text] of batch) {
