@@ -4,8 +4,7 @@ import { num } from '../core/format';
 import { save, saveProducts } from '../core/persist';
 import { isRecord, type Product } from '../core/records';
 
-/** The tax rates the product dialog offers, in its order; 10 % is preselected for a new article. */
-export const taxRates = [0, 0.07, 0.1, 0.14, 0.2] as const;
+/** The rate preselected for a new article; the dialog's markup lists the five offered. */
 export const newArticleTax = 0.1;
 
 /** The articles the products tab lists for a search text and a category filter, in catalogue order. */
