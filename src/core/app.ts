@@ -9,6 +9,7 @@ import type {
   TicketSettings,
   UserAccount,
 } from './records';
+import type { SignInFailures } from '../users/signInThrottle';
 import type { Store } from './store';
 
 /** The modal message box, the yes/no confirmation and the one-line prompt. */
@@ -64,6 +65,8 @@ export interface App extends AppData {
   currentReceiptSale: Sale | null;
   currentReportText: string;
   currentReportTitle: string;
+  /** Failed sign-ins of this run, per typed user name. */
+  signInFailures: SignInFailures;
 
   store: Store;
   clock: Clock;

@@ -1,4 +1,5 @@
 import type { App, Clock, Dialogs, Platform } from './app';
+import { restoredUser } from '../users/auth';
 import { readAll } from './persist';
 import type { Store } from './store';
 
@@ -10,11 +11,13 @@ export function createApp(store: Store, deps: { clock: Clock; ui: Dialogs; platf
     currentReceiptSale: null,
     currentReportText: '',
     currentReportTitle: '',
+    signInFailures: new Map(),
     store,
     clock: deps.clock,
     ui: deps.ui,
     platform: deps.platform,
     render: () => deps.render?.(app),
   };
+  app.state.user = restoredUser(app);
   return app;
 }

@@ -2,6 +2,7 @@ import type { App } from '../core/app';
 import { save, saveUserAccounts } from '../core/persist';
 import type { UserAccount } from '../core/records';
 import { tr } from '../i18n/tr';
+import { longEnough } from './auth';
 import { hashPassword } from './credentials';
 
 /** The account records of the list; a damaged stored entry (null, a number, no user name) is passed over but kept. */
@@ -32,6 +33,10 @@ export async function saveUserAccount(app: App, form: AccountForm, stored: () =>
   const { password, role } = form;
   if (!username || !password || !name || !role) {
     await app.ui.alert(tr(app, 'err_fill_fields'));
+    return false;
+  }
+  if (!longEnough(password)) {
+    await app.ui.alert(tr(app, 'err_password_short'));
     return false;
   }
   // Hash first, so that the checks and the change below run together with nothing in between.
