@@ -4,6 +4,7 @@ import { fallbackUsers, type UserAccount, type UserRef } from '../core/records';
 import { tr } from '../i18n/tr';
 import { hashPassword, needsRehash, verifyNothing, verifyPassword } from './credentials';
 import { noteSignInFailure, noteSignInSuccess, signInWait } from './signInThrottle';
+import { emptyTicket } from '../sale/cart';
 
 /**
  * Signs in when an account has exactly this user name and the password matches its credential.
@@ -30,8 +31,7 @@ export async function login(app: App, username: string, password: string): Promi
     saveUserAccounts(app);
   }
   app.state.user = { username: found.username, name: found.name, role: found.role };
-  app.state.cart = [];
-  app.state.selectedCartLineId = null;
+  emptyTicket(app.state);
   save(app);
   app.render();
   return true;
@@ -52,8 +52,7 @@ export function restoredUser(app: Pick<App, 'state' | 'userAccounts'>): UserRef 
 /** Signs out; the cash session, the sales and the ticket number stay with the device. */
 export function logout(app: App): void {
   app.state.user = null;
-  app.state.cart = [];
-  app.state.selectedCartLineId = null;
+  emptyTicket(app.state);
   save(app);
   app.render();
 }
