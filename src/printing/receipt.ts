@@ -4,12 +4,13 @@ import { isRecord, type CartLine, type Lang, type Sale } from '../core/records';
 import { line, trLine } from '../i18n/bidi';
 import { tr } from '../i18n/tr';
 import { fr } from '../i18n/translations';
+import { methodLabel, paidOtherThanCash, paymentsOf } from '../sale/payment';
 import { findProduct, lineNet, unitPrice } from '../sale/totals';
 
 /** The separator line of plain-text tickets and reports. */
 export const separator = '-'.repeat(29);
 
-type ReceiptContext = Pick<App, 'products' | 'currentLang'>;
+type ReceiptContext = Pick<App, 'products' | 'currentLang' | 'counterSettings'>;
 
 /** What one sale line shows on both renderings, read against the current catalogue. */
 export interface ReceiptLine {
@@ -24,7 +25,7 @@ export interface ReceiptLine {
   struck: number | null;
 }
 
-export function receiptLine(app: ReceiptContext, saleLine: CartLine): ReceiptLine {
+export function receiptLine(app: Pick<App, 'products' | 'currentLang'>, saleLine: CartLine): ReceiptLine {
   const product = findProduct(app, saleLine.id);
   const unit = unitPrice(saleLine, product);
   const discount = saleLine.discount ?? 0;
@@ -90,6 +91,19 @@ export function receivedAndChange(sale: Sale): { received: number; change: numbe
   return { received: sale.paid || 0, change: sale.change || 0 };
 }
 
+/**
+ * The method lines of a ticket paid otherwise than all in cash, and the line naming the ticket a
+ * return gives back; an all-cash sale has neither, so its ticket reads as it always did.
+ */
+export function paymentLabels(app: ReceiptContext, sale: Sale): [string, number][] {
+  if (!paidOtherThanCash(sale) && sale.returnOf === undefined) return [];
+  return paymentsOf(sale).map((payment) => [methodLabel(app, payment.method), payment.amount]);
+}
+
+export function returnLine(app: ReceiptContext, sale: Sale): string | null {
+  return sale.returnOf === undefined ? null : tr(app, 'receipt_return', { no: sale.returnOf });
+}
+
 /** The plain-text ticket of a sale, for sharing and copying. */
 export function receiptText(app: ReceiptContext, sale: Sale): string {
   const { received, change } = receivedAndChange(sale);
@@ -99,6 +113,7 @@ export function receiptText(app: ReceiptContext, sale: Sale): string {
   out.push(
     tr(app, 'receipt_header'),
     trLine(app, 'receipt_ticket', { no: sale.ticketNo }),
+    ...(returnLine(app, sale) === null ? [] : [returnLine(app, sale) as string]),
     trLine(app, 'receipt_user', { user: sellerName(sale) }),
     trLine(app, 'receipt_date', { date: localDateTime(app.currentLang, sale.date) }),
     separator,
@@ -118,6 +133,7 @@ export function receiptText(app: ReceiptContext, sale: Sale): string {
     labelled('subtotal', sale.subtotal),
     labelled('tax', sale.tax),
     labelled('total', sale.total),
+    ...paymentLabels(app, sale).map(([label, amount]) => line(app)`${label}: ${money(amount)}`),
     labelled('received', received),
     labelled('change', change),
   );
