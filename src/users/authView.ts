@@ -1,7 +1,8 @@
 import { switchView } from '../backoffice/adminView';
 import type { App } from '../core/app';
-import { byId, show } from '../ui/dom';
 import { tr } from '../i18n/tr';
+import { byId, h, show } from '../ui/dom';
+import { roleLabel } from './roles';
 import { login, logout, needsSetup, setupAccounts } from './auth';
 import { signInWait } from './signInThrottle';
 import './auth.css';
@@ -16,7 +17,14 @@ export function renderAuth(app: App): void {
     covered.inert = !user;
   show(byId('setupForm'), setup);
   show(byId('loginForm'), !setup);
-  byId('currentUser').textContent = user ? `${user.name} (${user.role})` : 'Non connecte';
+  const current = byId('currentUser');
+  if (user) {
+    // The role reads as its code in French and as its label in Arabic, where a code means nothing.
+    const role = app.currentLang === 'ar' ? roleLabel(app, user.role) : user.role;
+    current.replaceChildren(h('bdi', {}, user.name), ` (${role})`);
+  } else {
+    current.textContent = tr(app, 'header_signed_out');
+  }
   show(byId('historyBtn'), !!user);
   const admin = user?.role === 'admin';
   show(byId('reportZBtn'), admin);
@@ -51,7 +59,7 @@ function refusalLine(app: App, error: HTMLElement): (username: string | null) =>
       return left;
     };
     if (tick() > 0) countdown = setInterval(tick, 1000);
-    else error.textContent = 'Utilisateur ou mot de passe incorrect';
+    else error.textContent = tr(app, 'err_login');
   };
 }
 
