@@ -156,6 +156,7 @@ test.describe('sign-in and sign-out', () => {
     const stored = JSON.parse((await storedValue(page, 'velto_users'))!);
     expect(stored[1].password).toMatch(/^pbkdf2-sha256\$600000\$/);
     await page.click('#logoutBtn');
+    await expect.poll(() => storedValue(page, 'velto_user')).toBe('null');
     await page.reload();
     await typeSignIn(page, 'caisse', 'ancien-mot');
     await expect(page.locator('#loginScreen')).toBeHidden();
