@@ -20,6 +20,7 @@ import { bindCatalogue } from './sale/catalogueView';
 import { bindCheckout } from './sale/checkoutView';
 import { bindHistory } from './sale/historyView';
 import { initNumpad } from './sale/numpadView';
+import { bindScanner } from './sale/scannerView';
 import { createDialogs } from './ui/dialogs';
 import { runAsOnlyInstance } from './ui/instanceLock';
 import { createPlatform } from './ui/platform';
@@ -56,6 +57,7 @@ function bindControls(app: App): void {
   bindReports(app);
   bindCheckout(app);
   bindHistory(app);
+  bindScanner(app);
   bindReceipt(app);
   bindPrinting(app);
 }
