@@ -19,6 +19,7 @@ import { bindCart } from './sale/cartView';
 import { bindCatalogue } from './sale/catalogueView';
 import { bindCheckout } from './sale/checkoutView';
 import { bindHistory } from './sale/historyView';
+import { bindHeld } from './sale/heldView';
 import { initNumpad } from './sale/numpadView';
 import { bindScanner } from './sale/scannerView';
 import { createDialogs } from './ui/dialogs';
@@ -58,6 +59,7 @@ function bindControls(app: App): void {
   bindCheckout(app);
   bindHistory(app);
   bindScanner(app);
+  bindHeld(app);
   bindReceipt(app);
   bindPrinting(app);
 }
