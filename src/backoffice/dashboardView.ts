@@ -56,7 +56,7 @@ export function renderDashboard(app: App): void {
       h(
         'tr',
         { 'data-ticket-no': num(ticket.ticketNo) },
-        h('td', {}, h('strong', {}, `#${num(ticket.ticketNo)}`)),
+        h('td', {}, h('strong', {}, `#${ticket.number}`)),
         h('td', { className: 'bo-nowrap' }, isolated(ticketDateText(ticket.date))),
         h('td', {}, ticket.cashier),
         h('td', { title: ticket.description }, h('span', { className: 'bo-ellipsis', dir: 'auto' }, ticket.description)),

@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import { money, num } from '../core/format';
+import { money, num, ticketNumber } from '../core/format';
 import { isRecord, type CartLine, type Lang, type Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import { findProduct, lineNet, unitPrice } from '../sale/totals';
@@ -91,7 +91,7 @@ export function receiptText(app: ReceiptContext, sale: Sale): string {
     );
   out.push(
     tr(app, 'receipt_header'),
-    tr(app, 'receipt_ticket', { no: sale.ticketNo }),
+    tr(app, 'receipt_ticket', { no: ticketNumber(sale) }),
     tr(app, 'receipt_user', { user: sellerName(sale) }),
     tr(app, 'receipt_date', { date: localDateTime(app.currentLang, sale.date) }),
     separator,

@@ -1,6 +1,6 @@
 // The daily X and Z reports and their two building blocks, shared with the session report.
 import type { App } from '../core/app';
-import { money, num, sameDay, todayKey } from '../core/format';
+import { money, num, sameDay, todayKey, ticketNumber } from '../core/format';
 import { orderedEntries } from '../core/keyedTotals';
 import { isRecord, type Product, type Sale } from '../core/records';
 import { hasPermission } from '../users/permissions';
@@ -139,7 +139,7 @@ export function userLines(summary: SalesSummary, format: (value: number) => stri
 
 /** The "#12 Name 15,84 DH" line of a ticket list. */
 export function ticketLine(sale: Sale, amount: string): string {
-  return `#${num(sale.ticketNo)} ${saleUserName(sale, '-')} ${amount}`;
+  return `#${ticketNumber(sale)} ${saleUserName(sale, '-')} ${amount}`;
 }
 
 export function reportText(app: Pick<App, 'state' | 'clock' | 'products'>, type: ReportType): string {

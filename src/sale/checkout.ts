@@ -1,5 +1,6 @@
 import type { App } from '../core/app';
 import { num } from '../core/format';
+import { newId } from '../core/ids';
 import { save, saveProducts } from '../core/persist';
 import type { Sale, UserRef } from '../core/records';
 import { tr } from '../i18n/tr';
@@ -44,7 +45,10 @@ export async function checkout(app: App, paidText: string): Promise<Sale | null>
   const { subtotal, tax } = totals(app);
   const total = subtotal + tax;
   const paid = receivedAmount(paidText);
+  const registerCode = app.sync.registerCode;
   const sale: Sale = {
+    saleId: newId(),
+    ...(registerCode ? { registerCode } : {}),
     ticketNo: state.ticketNo,
     date: new Date(app.clock.now()).toISOString(),
     sessionId: state.session.id,
@@ -61,6 +65,7 @@ export async function checkout(app: App, paidText: string): Promise<Sale | null>
     if (product) product.stock = Math.max(0, product.stock - line.qty);
   }
   state.sales.push(sale);
+  app.sync.recordSale(sale);
   app.currentReceiptSale = sale;
   state.cart = [];
   state.selectedCartLineId = null;
@@ -77,7 +82,9 @@ export function previewSale(app: App, paidText: string): Sale {
   const { subtotal, tax } = totals(app);
   const total = subtotal + tax;
   const paid = receivedAmount(paidText);
+  const registerCode = app.sync.registerCode;
   return {
+    ...(registerCode ? { registerCode } : {}),
     ticketNo: state.ticketNo,
     date: new Date(app.clock.now()).toISOString(),
     user: state.user ? copyUser(state.user) : null,

@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import { num, sameDay, todayKey } from '../core/format';
+import { sameDay, ticketNumber, todayKey } from '../core/format';
 import { save, saveProducts } from '../core/persist';
 import type { Sale } from '../core/records';
 import { tr } from '../i18n/tr';
@@ -42,7 +42,7 @@ export async function cancelTicket(
   if (!sale) return app.ui.alert('Ticket introuvable.');
   if (sale.status === 'cancelled') return app.ui.alert('Ce ticket est déjà annulé.');
   const yes = await app.ui.confirm(
-    `Êtes-vous sûr de vouloir annuler le ticket #${num(ticketNo)} et remettre les articles en stock ?`,
+    `Êtes-vous sûr de vouloir annuler le ticket #${ticketNumber(sale)} et remettre les articles en stock ?`,
   );
   // The sale may have been cancelled while the question was open.
   if (!yes || sale.status === 'cancelled') return;
@@ -52,11 +52,12 @@ export async function cancelTicket(
     if (product && typeof line.qty === 'number' && Number.isFinite(line.qty)) product.stock += line.qty;
   }
   sale.status = 'cancelled';
+  app.sync.recordCancel(sale, new Date(app.clock.now()).toISOString());
   saveProducts(app);
   save(app);
   redrawReceipt(sale);
   app.render();
   await app.ui.alert(
-    `Le ticket #${num(ticketNo)} a été annulé avec succès et les stocks ont été mis à jour.`,
+    `Le ticket #${ticketNumber(sale)} a été annulé avec succès et les stocks ont été mis à jour.`,
   );
 }
