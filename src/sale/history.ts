@@ -39,11 +39,9 @@ export async function cancelTicket(
   const sale = app.state.sales.find(
     (candidate) => typeof candidate === 'object' && candidate?.ticketNo === ticketNo,
   );
-  if (!sale) return app.ui.alert('Ticket introuvable.');
-  if (sale.status === 'cancelled') return app.ui.alert('Ce ticket est déjà annulé.');
-  const yes = await app.ui.confirm(
-    `Êtes-vous sûr de vouloir annuler le ticket #${ticketNumber(sale)} et remettre les articles en stock ?`,
-  );
+  if (!sale) return app.ui.alert(tr(app, 'err_ticket_not_found'));
+  if (sale.status === 'cancelled') return app.ui.alert(tr(app, 'err_ticket_already_cancelled'));
+  const yes = await app.ui.confirm(tr(app, 'confirm_cancel_ticket', { no: ticketNumber(sale) }));
   // The sale may have been cancelled while the question was open.
   if (!yes || sale.status === 'cancelled') return;
   for (const line of saleLines(sale)) {
@@ -57,7 +55,5 @@ export async function cancelTicket(
   save(app);
   redrawReceipt(sale);
   app.render();
-  await app.ui.alert(
-    `Le ticket #${ticketNumber(sale)} a été annulé avec succès et les stocks ont été mis à jour.`,
-  );
+  await app.ui.alert(tr(app, 'success_ticket_cancelled', { no: ticketNumber(sale) }));
 }
