@@ -24,7 +24,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node --import tsx server/main.ts',
+    command: 'npm run serve',
     env: { PORT: String(port), HOST: '127.0.0.1', VELTO_DATA_DIR: process.env.VELTO_E2E_DATA },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { hashSecret, newPairingCode, normalizePairingCode } from './auth/secrets';
 import { buildApp } from './http/app';
+import { parsePrinterList } from './print/destinations';
 import { openStorage, storageTarget, type Storage } from './storage/database';
 import { countActiveRegisters, replaceStartupCode } from './storage/registers';
 
@@ -49,7 +50,13 @@ async function main(env: NodeJS.ProcessEnv): Promise<void> {
     await replaceStartupCode(storage.db, null, at);
   }
   const pageDir = fileURLToPath(new URL(`../${env.VELTO_OUT ?? 'dist'}/`, import.meta.url));
-  const app = await buildApp({ storage, pageDir, https, trustProxy: env.VELTO_TRUST_PROXY === '1' });
+  let printers;
+  try {
+    printers = parsePrinterList(env.VELTO_PRINTERS);
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  const app = await buildApp({ storage, pageDir, https, printers, trustProxy: env.VELTO_TRUST_PROXY === '1' });
   const stop = async (): Promise<void> => {
     await app.close();
     await storage.close();

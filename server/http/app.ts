@@ -4,9 +4,11 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Storage } from '../storage/database';
+import type { PrinterAddress } from '../print/destinations';
+import { printProxy } from '../print/proxy';
 import { ApiError, handleError } from './errors';
 import { registerAuth } from './plugins/auth';
-import { pageFallback, registerPage } from './plugins/page';
+import { answerPage } from './plugins/page';
 import { registerRequestLog } from './plugins/requestLog';
 import { healthRoutes } from './routes/health';
 import { pairingRoutes } from './routes/pairing';
@@ -27,6 +29,8 @@ export interface AppOptions {
   log?: (line: string) => void;
   clock?: () => Date;
   https?: { cert: Buffer; key: Buffer };
+  /** With a list (from `VELTO_PRINTERS`, maybe empty), the print proxy answers at /print. */
+  printers?: readonly PrinterAddress[];
   /** Behind a reverse proxy: take the caller's address from X-Forwarded-For. */
   trustProxy?: boolean;
 }
@@ -63,10 +67,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await api.register(syncRoutes);
   }, { prefix: '/api/v1' });
 
-  if (options.pageDir) await registerPage(app, options.pageDir);
+  if (options.printers) {
+    await app.register(printProxy, { printers: options.printers, isRegisterToken: async (token) => Boolean(await app.findRegisterByToken(token)) });
+  }
+  // Whatever no route answers: the page's files, or a JSON refusal under the API.
+  const pageDir = options.pageDir;
   app.setNotFoundHandler((request, reply) => {
-    const navigable = request.method === 'GET' || request.method === 'HEAD';
-    if (options.pageDir && navigable && !request.url.startsWith('/api/')) return pageFallback(request, reply);
+    if (pageDir && !request.url.startsWith('/api/')) return answerPage(pageDir, request, reply);
     return reply.code(404).send({ error: 'not_found', detail: 'There is nothing at this address.' });
   });
   return app;

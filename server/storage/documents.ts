@@ -12,9 +12,9 @@ export function getDocument(db: Db, collection: string, key: string): Promise<Do
 }
 
 export async function putDocument(trx: Trx, row: DocumentsTable): Promise<void> {
-  const { collection: _c, key: _k, ...changed } = row;
+  const { rev, body, updated_at, register_id } = row;
   await trx.insertInto('documents').values(row)
-    .onConflict((oc) => oc.columns(['collection', 'key']).doUpdateSet(changed))
+    .onConflict((oc) => oc.columns(['collection', 'key']).doUpdateSet({ rev, body, updated_at, register_id }))
     .execute();
 }
 

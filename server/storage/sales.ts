@@ -37,9 +37,11 @@ export async function insertCancellation(trx: Trx, row: CancellationsTable): Pro
 
 /** A session is updated while open; once closed it stays as it was closed. */
 export async function upsertSession(trx: Trx, row: SessionsTable): Promise<boolean> {
-  const { session_id: _id, register_id: _r, ...changed } = row;
+  const { status, opened_at, opened_by, closed_at, body, updated_at } = row;
   const rows = await trx.insertInto('sessions').values(row)
-    .onConflict((oc) => oc.column('session_id').doUpdateSet(changed).where('sessions.status', '=', 'open'))
+    .onConflict((oc) => oc.column('session_id')
+      .doUpdateSet({ status, opened_at, opened_by, closed_at, body, updated_at })
+      .where('sessions.status', '=', 'open'))
     .returning('session_id').execute();
   return rows.length > 0;
 }

@@ -17,11 +17,11 @@ export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('register', null);
   const touched = new Map<string, number>();
 
+  app.decorate('findRegisterByToken', (token: string) => findActiveRegister(app.storage.db, hashSecret(token)));
   app.decorate('findRegister', async (request: FastifyRequest): Promise<RegisterRef | null> => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header);
-    if (!match) return null;
-    const found = await findActiveRegister(app.storage.db, hashSecret(match[1]));
+    const found = match ? await app.findRegisterByToken(match[1]) : undefined;
     if (!found) return null;
     const now = app.clock();
     if ((touched.get(found.registerId) ?? 0) + touchEveryMs <= now.getTime()) {
@@ -44,5 +44,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The register whose token the request carries, or null; remembered on the request. */
     findRegister(request: FastifyRequest): Promise<RegisterRef | null>;
+    findRegisterByToken(token: string): Promise<RegisterRef | undefined>;
   }
 }
