@@ -1,6 +1,7 @@
 import type { App, AppData } from './app';
 import {
   defaultCategories,
+  defaultCounterSettings,
   defaultPermissionsMatrix,
   defaultPrinters,
   defaultProducts,
@@ -12,6 +13,8 @@ import {
   type AppState,
   type CashSession,
   type CartLine,
+  type CounterSettings,
+  type HeldTicket,
   type Lang,
   type PermissionsMatrix,
   type PrinterSettings,
@@ -110,6 +113,12 @@ function isCartLine(line: unknown): line is CartLine {
   return typeof id === 'string' && typeof qty === 'number' && Number.isFinite(qty);
 }
 
+/** A held ticket the counter can take back: a numbered record whose lines are ticket lines. */
+function heldTicketOf(entry: unknown): HeldTicket | null {
+  if (!isRecord<HeldTicket>(entry) || typeof entry.id !== 'number' || !Array.isArray(entry.lines)) return null;
+  return { ...entry, name: typeof entry.name === 'string' ? entry.name : '', lines: entry.lines.filter(isCartLine) };
+}
+
 /** Reads every collection, then the language, then the counter's state, in that order. */
 export function readAll(store: Store): AppData {
   const products = load<Product[]>(store, 'velto_products', fresh([...defaultProducts]));
@@ -120,6 +129,7 @@ export function readAll(store: Store): AppData {
   const userRoles = load<Role[]>(store, 'velto_roles', fresh([...defaultRoles]));
   const rolePermissions = load<PermissionsMatrix>(store, 'velto_permissions', fresh(defaultPermissionsMatrix));
   const ticketSettings = load<TicketSettings>(store, 'velto_ticket_settings', fresh(defaultTicketSettings));
+  const counterSettings = { ...defaultCounterSettings, ...load<Partial<CounterSettings>>(store, 'velto_counter_settings', {}) };
   const currentLang = readLang(store.initial.get('velto_lang'));
   const cart = load<unknown[]>(store, 'velto_cart', []).filter(isCartLine);
   const sales = load<Sale[]>(store, 'velto_sales', []);
@@ -138,12 +148,27 @@ export function readAll(store: Store): AppData {
     numpadMode: 'qty',
     numpadBuffer: '',
     selectedCartLineId: null,
+    pendingPayments: [],
+    heldTickets: load<unknown[]>(store, 'velto_held_tickets', [])
+      .map(heldTicketOf)
+      .filter((ticket): ticket is HeldTicket => ticket !== null),
   };
   store.adoptList('velto_sessions', state.sessions, recordsByStatus);
-  return { products, categoryList, printerSettings, userAccounts, userRoles, rolePermissions, ticketSettings, currentLang, state };
+  return {
+    products,
+    categoryList,
+    printerSettings,
+    userAccounts,
+    userRoles,
+    rolePermissions,
+    ticketSettings,
+    counterSettings,
+    currentLang,
+    state,
+  };
 }
 
-/** Writes the six working keys of the counter together. */
+/** Writes the working keys of the counter together, the held tickets with them. */
 export function save(app: App): void {
   const { state, store } = app;
   store.set('velto_cart', JSON.stringify(state.cart));
@@ -152,6 +177,7 @@ export function save(app: App): void {
   store.set('velto_user', JSON.stringify(state.user));
   store.set('velto_current_session', JSON.stringify(state.session));
   store.setList('velto_sessions', state.sessions, recordsByStatus);
+  store.set('velto_held_tickets', JSON.stringify(state.heldTickets));
 }
 
 export type SyncTable = 'products' | 'categories' | 'settings' | 'users' | 'roles' | 'permissions';
@@ -181,6 +207,7 @@ export const savePrinterSettings = (app: App) => saveCollection(app, 'velto_prin
 export const saveUserAccounts = (app: App) => saveCollection(app, 'velto_users', app.userAccounts, 'users');
 export const saveUserRoles = (app: App) => saveCollection(app, 'velto_roles', app.userRoles, 'roles');
 export const saveRolePermissions = (app: App) => saveCollection(app, 'velto_permissions', app.rolePermissions, 'permissions');
+export const saveCounterSettings = (app: App) => saveCollection(app, 'velto_counter_settings', app.counterSettings, 'settings');
 export const saveTicketSettings = (app: App) => saveCollection(app, 'velto_ticket_settings', app.ticketSettings, 'settings');
 
 /** The language has no save routine: the settings form writes the code as plain text. */

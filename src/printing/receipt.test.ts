@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultProducts, fresh, type Lang, type Sale } from '../core/records';
+import { defaultCounterSettings, defaultProducts, fresh, type Lang, type Sale } from '../core/records';
 import { makeTestApp } from '../core/testApp';
 import { makeSale } from '../core/testFixtures';
 import { receiptLine, receiptText, shareReceipt } from './receipt';
@@ -11,7 +11,7 @@ const sep = '-----------------------------';
 const nb = '\u00a0'; // the locale's no-break space between amount and sign
 
 function context(lang: Lang = 'fr') {
-  return { products: fresh([...defaultProducts]), currentLang: lang };
+  return { products: fresh([...defaultProducts]), currentLang: lang, counterSettings: fresh(defaultCounterSettings) };
 }
 
 /** Ticket #12 sold by the cashier at `date`, without lines and with every amount 0 unless `fields` gives it. */

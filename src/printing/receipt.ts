@@ -2,12 +2,13 @@ import type { App } from '../core/app';
 import { money, num } from '../core/format';
 import { isRecord, type CartLine, type Lang, type Sale } from '../core/records';
 import { tr } from '../i18n/tr';
+import { methodLabel, paidOtherThanCash, paymentsOf } from '../sale/payment';
 import { findProduct, lineNet, unitPrice } from '../sale/totals';
 
 /** The separator line of plain-text tickets and reports. */
 export const separator = '-'.repeat(29);
 
-type ReceiptContext = Pick<App, 'products' | 'currentLang'>;
+type ReceiptContext = Pick<App, 'products' | 'currentLang' | 'counterSettings'>;
 
 /** What one sale line shows on both renderings, read against the current catalogue. */
 export interface ReceiptLine {
@@ -80,6 +81,19 @@ export function receivedAndChange(sale: Sale): { received: number; change: numbe
   return { received: sale.paid || 0, change: sale.change || 0 };
 }
 
+/**
+ * The method lines of a ticket paid otherwise than all in cash, and the line naming the ticket a
+ * return gives back; an all-cash sale has neither, so its ticket reads as it always did.
+ */
+export function paymentLabels(app: ReceiptContext, sale: Sale): [string, number][] {
+  if (!paidOtherThanCash(sale) && sale.returnOf === undefined) return [];
+  return paymentsOf(sale).map((payment) => [methodLabel(app, payment.method), payment.amount]);
+}
+
+export function returnLine(app: ReceiptContext, sale: Sale): string | null {
+  return sale.returnOf === undefined ? null : tr(app, 'receipt_return', { no: sale.returnOf });
+}
+
 /** The plain-text ticket of a sale, for sharing and copying. */
 export function receiptText(app: ReceiptContext, sale: Sale): string {
   const { received, change } = receivedAndChange(sale);
@@ -92,6 +106,7 @@ export function receiptText(app: ReceiptContext, sale: Sale): string {
   out.push(
     tr(app, 'receipt_header'),
     tr(app, 'receipt_ticket', { no: sale.ticketNo }),
+    ...(returnLine(app, sale) === null ? [] : [returnLine(app, sale) as string]),
     tr(app, 'receipt_user', { user: sellerName(sale) }),
     tr(app, 'receipt_date', { date: localDateTime(app.currentLang, sale.date) }),
     separator,
@@ -110,6 +125,7 @@ export function receiptText(app: ReceiptContext, sale: Sale): string {
     `${tr(app, 'subtotal')}: ${money(sale.subtotal)}`,
     `${tr(app, 'tax')}: ${money(sale.tax)}`,
     `${tr(app, 'total')}: ${money(sale.total)}`,
+    ...paymentLabels(app, sale).map(([label, amount]) => `${label}: ${money(amount)}`),
     `${tr(app, 'received')}: ${money(received)}`,
     `${tr(app, 'change')}: ${money(change)}`,
   );

@@ -9,7 +9,9 @@ import {
   localDateTime,
   receiptLine,
   receiptText,
+  paymentLabels,
   receivedAndChange,
+  returnLine,
   saleLines,
   sellerName,
   shareReceipt,
@@ -69,6 +71,7 @@ function paperContent(app: App, sale: Sale): (Node | null)[] {
       sides('', tr(app, 'receipt_ticket', { no: sale.ticketNo }), localDateTime(app.currentLang, sale.date)),
       sides('', tr(app, 'receipt_user', { user: sellerName(sale) }), ''),
     ),
+    returnLine(app, sale) === null ? null : h('div', { className: 'paper-return' }, returnLine(app, sale) as string),
     rule(),
     h('div', { className: 'paper-items' }, ...itemRows(app, sale)),
     rule(),
@@ -78,6 +81,7 @@ function paperContent(app: App, sale: Sale): (Node | null)[] {
       sides('', tr(app, 'subtotal'), money(sale.subtotal)),
       sides('', tr(app, 'tax'), money(sale.tax)),
       sides('paper-grand', tr(app, 'total'), money(sale.total)),
+      ...paymentLabels(app, sale).map(([label, amount]) => sides('paper-method', label, money(amount))),
       rule('paper-rule-thin'),
       sides('', tr(app, 'received'), money(received)),
       sides('', tr(app, 'change'), money(change)),
@@ -104,9 +108,18 @@ export function renderHtmlReceipt(app: App, sale: Sale): void {
 
 /** Makes the sale the shown one and puts both of its renderings in the receipt dialog. */
 export function drawReceipt(app: App, sale: Sale): void {
+  show(byId('changeDueDisplay'), false);
   app.currentReceiptSale = sale;
   byId<HTMLTextAreaElement>('receiptText').value = receiptText(app, sale);
   renderHtmlReceipt(app, sale);
+}
+
+/** Right after a cash sale with change: what to hand back, in figures readable from a metre. */
+export function showChangeDue(sale: Sale): void {
+  const { change } = receivedAndChange(sale);
+  if (change <= 0) return;
+  byId('changeDueAmount').textContent = money(change);
+  show(byId('changeDueDisplay'), true);
 }
 
 export function openReceiptDialog(): void {

@@ -5,7 +5,8 @@ import type { CartLine, Product } from '../core/records';
 import { tr } from '../i18n/tr';
 import { byId, h } from '../ui/dom';
 import { clearCart, selectCartLine, updateQty } from './cart';
-import { changeDue, findProduct, lineNet, receivedAmount, totals, unitPrice } from './totals';
+import { renderPayment } from './paymentView';
+import { findProduct, lineNet, totals, unitPrice } from './totals';
 
 function struck(text: string): HTMLElement {
   return h('s', { className: 'line-struck num' }, text);
@@ -94,12 +95,11 @@ export function renderCart(app: App): void {
 export function renderTotals(app: App): void {
   const { subtotal, tax } = totals(app);
   const total = subtotal + tax;
-  const received = receivedAmount(byId<HTMLInputElement>('paidInput').value);
   byId('ticketNumber').textContent = `Vente #${num(app.state.ticketNo)}`;
   byId('subtotal').textContent = money(subtotal);
   byId('tax').textContent = money(tax);
   byId('total').textContent = money(total);
-  byId('change').textContent = money(changeDue(received, total));
+  renderPayment(app, total);
 }
 
 /** Empties the amount received, as after a recorded sale. */
