@@ -179,12 +179,12 @@ describe('ticket logo', () => {
 });
 
 describe('testProxyConnection', () => {
-  it('answers the standalone message in French whatever the language, contacting nothing', async () => {
+  it('answers the standalone message in the language, contacting nothing', async () => {
     const { app, recorder } = await makeTestApp({ stored: { velto_lang: 'ar' } });
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     await testProxyConnection(app);
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
-    expect(recorder.alerts).toEqual(["Mode local autonome actif. Le proxy d'impression et la base de données SQLite réseau sont désactivés."]);
+    expect(recorder.alerts).toEqual(['الوضع المحلي المستقل مفعّل. وكيل الطباعة وقاعدة بيانات SQLite الشبكية معطلان.']);
   });
 });

@@ -27,9 +27,6 @@ export interface PrinterFormValues {
 
 const DEFAULT_RAW_PORT = 9100;
 
-const proxyTestMessage =
-  "Mode local autonome actif. Le proxy d'impression et la base de données SQLite réseau sont désactivés.";
-
 /** The port a field's text stands for: its base-10 whole number, or 9100 for none or 0. */
 export function readPort(text: string): number {
   // The number field accepts the exponent form (1e3 is 1000), which a plain integer parse cuts short.
@@ -120,5 +117,5 @@ export function removeTicketLogo(app: App): void {
 }
 
 export async function testProxyConnection(app: App): Promise<void> {
-  await app.ui.alert(proxyTestMessage);
+  await app.ui.alert(tr(app, 'proxy_test_message'));
 }

@@ -58,7 +58,7 @@ export function discrepancyState(value: number): 'short' | 'over' | 'even' {
 export async function openSession(app: App, floatText: string): Promise<boolean> {
   const openingFloat = readAmount(floatText);
   if (openingFloat === null || openingFloat < 0) {
-    await app.ui.alert('Veuillez saisir un fond initial valide.');
+    await app.ui.alert(tr(app, 'err_opening_float'));
     return false;
   }
   const now = app.clock.now();
@@ -87,7 +87,7 @@ export async function closeSession(app: App, countedText: string): Promise<CashS
   }
   const counted = readAmount(countedText);
   if (counted === null || counted < 0) {
-    await app.ui.alert('Veuillez saisir un montant compté valide.');
+    await app.ui.alert(tr(app, 'err_counted_cash'));
     return null;
   }
   const { sales, salesTotal, expected } = expectedCash(state.sales, session);

@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import { money, num } from '../core/format';
+import { money } from '../core/format';
 import { save, saveProducts } from '../core/persist';
 import type { PayMethod, Sale, UserRef } from '../core/records';
 import { tr } from '../i18n/tr';
@@ -16,7 +16,7 @@ function shortArticles(app: App): string[] {
   for (const line of app.state.cart) {
     const product = findProduct(app, line.id);
     if (product && product.stock < line.qty)
-      short.push(`${product.name} (Disponible: ${num(product.stock)})`);
+      short.push(tr(app, 'checkout_stock_line', { name: product.name, stock: product.stock }));
   }
   return short;
 }
@@ -35,9 +35,7 @@ async function maySell(app: App): Promise<boolean> {
   }
   const short = shortArticles(app);
   if (short.length > 0) {
-    await app.ui.alert(
-      `Impossible d'encaisser, certains articles n'ont pas assez de stock :\n${short.join('\n')}`,
-    );
+    await app.ui.alert(tr(app, 'err_checkout_stock', { lines: short.join('\n') }));
     return false;
   }
   return true;
