@@ -24,7 +24,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npm run serve',
+    // The request log goes to a file: a run writes more of it than the pipe to Playwright holds.
+    command: `npm run serve > "${join(process.env.VELTO_E2E_DATA, 'server.log')}"`,
     env: { PORT: String(port), HOST: '127.0.0.1', VELTO_DATA_DIR: process.env.VELTO_E2E_DATA },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
