@@ -19,7 +19,9 @@ import { bindCart } from './sale/cartView';
 import { bindCatalogue } from './sale/catalogueView';
 import { bindCheckout } from './sale/checkoutView';
 import { bindHistory } from './sale/historyView';
+import { bindHeld } from './sale/heldView';
 import { initNumpad } from './sale/numpadView';
+import { bindScanner } from './sale/scannerView';
 import { createDialogs } from './ui/dialogs';
 import { runAsOnlyInstance } from './ui/instanceLock';
 import { createPlatform } from './ui/platform';
@@ -27,6 +29,8 @@ import { bindStoreWarning } from './ui/storeWarningView';
 import { bindAuth } from './users/authView';
 import { updateRoleSelects } from './users/rolesView';
 import { bindUsers } from './users/usersView';
+import { bindSync } from './sync/syncView';
+import { httpTransport } from './sync/transport';
 
 /** An older installation kept its keys in localStorage: take them over once, as they are. */
 async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, string>): Promise<Map<string, string>> {
@@ -38,7 +42,11 @@ async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, str
   }
   if (older.size === 0) return stored;
   // Should the copy be refused, localStorage still holds the values and the next start tries again.
-  await engine.write(older).catch(() => undefined);
+  // Once it is committed they go: the older installation kept passwords there in clear.
+  await engine.write(older).then(
+    () => older.forEach((_value, key) => localStorage.removeItem(key)),
+    () => undefined,
+  );
   return new Map([...stored, ...older]);
 }
 
@@ -56,8 +64,11 @@ function bindControls(app: App): void {
   bindReports(app);
   bindCheckout(app);
   bindHistory(app);
+  bindScanner(app);
+  bindHeld(app);
   bindReceipt(app);
   bindPrinting(app);
+  bindSync(app);
 }
 
 /** Without its store the register cannot sell safely: say so plainly instead of a dead screen. */
@@ -86,6 +97,7 @@ async function start(): Promise<void> {
     ui: createDialogs(),
     platform: createPlatform(),
     render,
+    transport: httpTransport((input, init) => fetch(input, init)),
   });
   bindStoreWarning(store);
   bindControls(app);
