@@ -10,6 +10,7 @@ import {
   type UserAccount,
 } from '../core/records';
 import { tr } from '../i18n/tr';
+import { isHashedCredential } from '../users/credentials';
 import type { Change, Collection } from './transport';
 
 export type ShopDocs = Pick<
@@ -56,7 +57,8 @@ export function readDocs(data: ShopDocs, collection: Collection): Map<string, un
       docs.set('list', data.categoryList);
       break;
     case 'users':
-      for (const account of data.userAccounts) docs.set(account.username, account);
+      // An account leaves the register with its hashed credential only, never a password in clear.
+      for (const account of data.userAccounts) if (isHashedCredential(account.password)) docs.set(account.username, account);
       break;
     case 'roles':
       for (const role of data.userRoles) docs.set(role.code, role);

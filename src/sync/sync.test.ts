@@ -15,9 +15,12 @@ import { receiptText } from '../printing/receipt';
 import { salesCsv } from '../printing/csv';
 import { reportText } from '../printing/reports';
 
+const hashed = (salt: string) => `pbkdf2-sha256$600000$${salt}$aGFzaA==`;
+/** The two accounts, and one an older store left with its password in clear. */
 const accounts = JSON.stringify([
-  { username: 'admin', password: 'x', name: 'Administrateur', role: 'admin' },
-  { username: 'caisse', password: 'y', name: 'Utilisateur caisse', role: 'user' },
+  { username: 'admin', password: hashed('YQ=='), name: 'Administrateur', role: 'admin' },
+  { username: 'caisse', password: hashed('Yw=='), name: 'Utilisateur caisse', role: 'user' },
+  { username: 'ancien', password: 'en-clair', name: 'Ancien', role: 'user' },
 ]);
 
 /** A register with accounts, an administrator signed in and an open session, paired with `server`. */
@@ -84,7 +87,8 @@ describe('pairing', () => {
       price: 8,
       tax: 0.1,
     });
-    expect(server.docs.get('users/caisse')?.body).toMatchObject({ username: 'caisse', password: 'y' });
+    expect(server.docs.get('users/caisse')?.body).toMatchObject({ username: 'caisse', password: hashed('Yw==') });
+    expect(server.docs.has('users/ancien')).toBe(false);
     expect(
       server.docs.has('categories/list') &&
         server.docs.has('ticket/settings') &&
@@ -314,7 +318,7 @@ describe('two registers', () => {
     saveUserAccounts(a);
     await a.sync.syncNow();
     await b.sync.syncNow();
-    expect(b.userAccounts.map((account) => account.username)).toEqual(['admin']);
+    expect(b.userAccounts.map((account) => account.username)).toEqual(['admin', 'ancien']);
     expect(b.state.user).toBeNull();
   });
 

@@ -6,9 +6,16 @@ import { localDateTime } from '../printing/receipt';
 import { byId, h, show } from '../ui/dom';
 import { needsSetup } from '../users/auth';
 import { pairRegister, problemText, requestPairingCode, unpairRegister } from './pairing';
+import type { SyncState } from './sync';
 
 /** Whether the first-run overlay shows the pairing fields instead of the account form. */
 let joining = false;
+
+function indicatorLabel(app: App, state: SyncState, count: number): string {
+  if (state === 'pending') return tr(app, 'sync_pending', { count });
+  if (state === 'offline' && count > 0) return tr(app, 'sync_offline_pending', { count });
+  return tr(app, `sync_${state}`);
+}
 
 function indicatorText(app: App): { text: string; title: string } {
   const { sync } = app;
@@ -16,7 +23,7 @@ function indicatorText(app: App): { text: string; title: string } {
   const state = sync.state;
   if (sync.revoked) return { text: tr(app, 'sync_revoked'), title: tr(app, 'sync_revoked_desc') };
   return {
-    text: state === 'pending' ? tr(app, 'sync_pending', { count }) : tr(app, `sync_${state}`),
+    text: indicatorLabel(app, state, count),
     title: tr(app, `sync_title_${state}`, { count, detail: sync.lastProblem }),
   };
 }
