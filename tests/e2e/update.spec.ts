@@ -1,14 +1,15 @@
 // A release reaching an installed register: two builds of the page served in turn from one address.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { seed, seededSession, seededUsers, tapTile } from './helpers';
 
 let workDir = '';
+const running: ChildProcess[] = [];
 
 /** A production build whose page carries `mark`, so that a test can tell which one runs. */
 async function buildMarked(mark: string): Promise<string> {
@@ -25,22 +26,28 @@ async function cacheNameOf(dir: string): Promise<string> {
   return /const CACHE = '([^']+)'/.exec(await readFile(join(dir, 'sw.js'), 'utf8'))![1];
 }
 
-/** Serves `dir` with the server `npm start` runs; resolves its address. */
-function serve(dir: string): Promise<{ url: string; server: ChildProcess }> {
-  const server = spawn('npm', ['run', '--silent', 'serve'], {
-    env: { ...process.env, VELTO_OUT: dir, PORT: '0', HOST: '127.0.0.1' },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let said = '';
-    server.stdout!.on('data', (chunk: Buffer) => {
-      said += chunk.toString();
-      const url = /http:\/\/127\.0\.0\.1:\d+\//.exec(said)?.[0];
-      if (url) resolve({ url, server });
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createNetServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
     });
-    server.on('exit', (code) => reject(new Error(`server ended with ${code}: ${said}`)));
   });
+}
+
+/** Serves `dir` (relative to the project) with the server `npm start` runs; resolves its address once it answers. */
+async function serve(dir: string): Promise<{ url: string; server: ChildProcess }> {
+  const url = `http://127.0.0.1:${await freePort()}/`;
+  const server = spawn('npm', ['run', '--silent', 'serve'], {
+    env: { ...process.env, VELTO_OUT: dir, PORT: new URL(url).port, HOST: '127.0.0.1', VELTO_DATA_DIR: join(workDir, 'data') },
+    detached: true,
+    stdio: 'ignore',
+  });
+  running.push(server);
+  await expect
+    .poll(() => fetch(url).then((answer) => answer.status, () => 0), { timeout: 30_000 })
+    .toBe(200);
+  return { url, server };
 }
 
 async function replaceServed(served: string, from: string): Promise<void> {
@@ -69,11 +76,12 @@ const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
 
 let first = '';
 let second = '';
-const running: ChildProcess[] = [];
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  workDir = await mkdtemp(join(tmpdir(), 'velto-update-'));
+  // Inside the project: every server of the page takes its folder relative to it.
+  workDir = await mkdtemp('dist-e2e-update-');
+  await mkdir(join(workDir, 'data'));
   [first, second] = await Promise.all([buildMarked('first'), buildMarked('second')]);
 });
 
@@ -88,8 +96,7 @@ test('a new release installs in the background, is offered between sales, and ru
 }) => {
   const served = join(workDir, 'served');
   await replaceServed(served, first);
-  const { url, server } = await serve(served);
-  running.push(server);
+  const { url } = await serve(served);
   await seed(page, {
     velto_users: seededUsers(),
     velto_user: JSON.stringify({ username: 'admin', name: 'Administrateur', role: 'admin' }),
