@@ -30,6 +30,8 @@ import { bindStoreWarning } from './ui/storeWarningView';
 import { bindAuth } from './users/authView';
 import { updateRoleSelects } from './users/rolesView';
 import { bindUsers } from './users/usersView';
+import { bindSync } from './sync/syncView';
+import { httpTransport } from './sync/transport';
 
 /** An older installation kept its keys in localStorage: take them over once, as they are. */
 async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, string>): Promise<Map<string, string>> {
@@ -41,7 +43,11 @@ async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, str
   }
   if (older.size === 0) return stored;
   // Should the copy be refused, localStorage still holds the values and the next start tries again.
-  await engine.write(older).catch(() => undefined);
+  // Once it is committed they go: the older installation kept passwords there in clear.
+  await engine.write(older).then(
+    () => older.forEach((_value, key) => localStorage.removeItem(key)),
+    () => undefined,
+  );
   return new Map([...stored, ...older]);
 }
 
@@ -64,6 +70,7 @@ function bindControls(app: App): void {
   bindHeld(app);
   bindReceipt(app);
   bindPrinting(app);
+  bindSync(app);
 }
 
 /** Without its store the register cannot sell safely: say so plainly instead of a dead screen. */
@@ -92,6 +99,7 @@ async function start(): Promise<void> {
     ui: createDialogs(),
     platform: createPlatform(),
     render,
+    transport: httpTransport((input, init) => fetch(input, init)),
   });
   bindStoreWarning(store);
   bindControls(app);

@@ -3,12 +3,14 @@ import { checkSessionLock } from '../cash/sessionView';
 import { renderCart, renderTotals } from '../sale/cartView';
 import { renderProducts, renderTabs } from '../sale/catalogueView';
 import { renderHeldCount } from '../sale/heldView';
+import { renderSync } from '../sync/syncView';
 import { renderAuth } from '../users/authView';
 import type { App } from './app';
 
 /** The one redraw: the header step, then the shown view, then the cash-session lock. */
 export function render(app: App): void {
   renderAuth(app);
+  renderSync(app);
   if (app.state.view === 'admin') renderAdmin(app);
   else {
     renderTabs(app);
