@@ -6,6 +6,7 @@ import { byId, show } from '../ui/dom';
 import {
   chooseTicketLogo,
   printerFormValues,
+  readPort,
   removeTicketLogo,
   saveSettings,
   testProxyConnection,
@@ -23,9 +24,15 @@ const textFields = {
   footer: 'ticketFooter',
   message: 'ticketMessage',
   lang: 'appLanguage',
+  printMode: 'printModeSelect',
+  paperWidth: 'paperWidthSelect',
 } as const;
 
-const checkFields = { ticketActive: 'printerTicketActive', kitchenActive: 'printerKitchenActive' } as const;
+const checkFields = {
+  ticketActive: 'printerTicketActive',
+  kitchenActive: 'printerKitchenActive',
+  drawerActive: 'printerDrawerToggle',
+} as const;
 
 const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
 const checkbox = (id: string) => byId<HTMLInputElement>(id);
@@ -87,5 +94,13 @@ export function bindPrinters(app: App): void {
     logoInput.value = '';
     renderAdminPrinters(app);
   });
-  byId('testPrintersBtn').addEventListener('click', () => void testProxyConnection(app));
+  // The test reaches what the form shows, saved or not, so an address can be tried before it is kept.
+  byId('testPrintersBtn').addEventListener('click', () => {
+    const values = readForm();
+    void testProxyConnection(app, {
+      proxyUrl: values.proxyUrl.trim(),
+      ip: values.ticketIp.trim(),
+      port: readPort(values.ticketPort),
+    });
+  });
 }

@@ -15,6 +15,7 @@ import {
   type Lang,
   type PermissionsMatrix,
   type PrinterSettings,
+  type PrintJob,
   type Product,
   type Role,
   type Sale,
@@ -110,6 +111,19 @@ function isCartLine(line: unknown): line is CartLine {
   return typeof id === 'string' && typeof qty === 'number' && Number.isFinite(qty);
 }
 
+/** A stored print job the queue can send: a damaged one would stop every later print. */
+function isPrintJob(job: unknown): job is PrintJob {
+  if (!isRecord(job)) return false;
+  const { id, printer, content, attempts, nextAttemptAt } = job as Partial<Record<keyof PrintJob, unknown>>;
+  return (
+    typeof id === 'string' &&
+    (printer === 'ticket' || printer === 'kitchen') &&
+    isRecord(content) &&
+    typeof attempts === 'number' &&
+    typeof nextAttemptAt === 'number'
+  );
+}
+
 /** Reads every collection, then the language, then the counter's state, in that order. */
 export function readAll(store: Store): AppData {
   const products = load<Product[]>(store, 'velto_products', fresh([...defaultProducts]));
@@ -121,6 +135,7 @@ export function readAll(store: Store): AppData {
   const rolePermissions = load<PermissionsMatrix>(store, 'velto_permissions', fresh(defaultPermissionsMatrix));
   const ticketSettings = load<TicketSettings>(store, 'velto_ticket_settings', fresh(defaultTicketSettings));
   const currentLang = readLang(store.initial.get('velto_lang'));
+  const printQueue = load<unknown[]>(store, 'velto_print_queue', []).filter(isPrintJob);
   const cart = load<unknown[]>(store, 'velto_cart', []).filter(isCartLine);
   const sales = load<Sale[]>(store, 'velto_sales', []);
   store.adoptList('velto_sales', sales, recordsByStatus);
@@ -140,7 +155,18 @@ export function readAll(store: Store): AppData {
     selectedCartLineId: null,
   };
   store.adoptList('velto_sessions', state.sessions, recordsByStatus);
-  return { products, categoryList, printerSettings, userAccounts, userRoles, rolePermissions, ticketSettings, currentLang, state };
+  return {
+    products,
+    categoryList,
+    printerSettings,
+    userAccounts,
+    userRoles,
+    rolePermissions,
+    ticketSettings,
+    currentLang,
+    printQueue,
+    state,
+  };
 }
 
 /** Writes the six working keys of the counter together. */
@@ -182,6 +208,11 @@ export const saveUserAccounts = (app: App) => saveCollection(app, 'velto_users',
 export const saveUserRoles = (app: App) => saveCollection(app, 'velto_roles', app.userRoles, 'roles');
 export const saveRolePermissions = (app: App) => saveCollection(app, 'velto_permissions', app.rolePermissions, 'permissions');
 export const saveTicketSettings = (app: App) => saveCollection(app, 'velto_ticket_settings', app.ticketSettings, 'settings');
+
+/** The print queue stays on the register: it is not a shop document. */
+export function savePrintQueue(app: App): void {
+  app.store.set('velto_print_queue', JSON.stringify(app.printQueue));
+}
 
 /** The language has no save routine: the settings form writes the code as plain text. */
 export function saveLang(app: App): void {

@@ -2,12 +2,14 @@ import { renderAdmin } from '../backoffice/adminView';
 import { checkSessionLock } from '../cash/sessionView';
 import { renderCart, renderTotals } from '../sale/cartView';
 import { renderProducts, renderTabs } from '../sale/catalogueView';
+import { renderPrintQueue } from '../printing/printQueueView';
 import { renderAuth } from '../users/authView';
 import type { App } from './app';
 
 /** The one redraw: the header step, then the shown view, then the cash-session lock. */
 export function render(app: App): void {
   renderAuth(app);
+  renderPrintQueue(app);
   if (app.state.view === 'admin') renderAdmin(app);
   else {
     renderTabs(app);
