@@ -29,6 +29,11 @@ const form = (changes: Partial<PrinterFormValues> = {}): PrinterFormValues => ({
   header: 'VELTO',
   footer: 'Merci de votre visite !',
   message: 'A bientôt',
+  cardEnabled: true,
+  cardName: '',
+  otherEnabled: true,
+  otherName: '',
+  blindCount: false,
   ...changes,
 });
 
@@ -94,6 +99,10 @@ describe('saveSettings', () => {
         header: '  ',
         footer: ' Merci ',
         message: 'Bonne journée ',
+        cardName: ' TPE ',
+        otherEnabled: false,
+        otherName: ' Chèque ',
+        blindCount: true,
       }),
       applyLanguage,
     );
@@ -112,6 +121,13 @@ describe('saveSettings', () => {
       drawerActive: true,
     });
     expect(JSON.parse(data.get('velto_ticket_settings')!)).toEqual({ logo: PNG, header: '', footer: 'Merci', message: 'Bonne journée' });
+    expect(JSON.parse(data.get('velto_counter_settings')!)).toEqual({
+      cardEnabled: true,
+      cardName: 'TPE',
+      otherEnabled: false,
+      otherName: 'Chèque',
+      blindCount: true,
+    });
     expect(data.has('velto_lang')).toBe(false);
     expect(applyLanguage).not.toHaveBeenCalled();
     expect(recorder.renders).toBe(0);

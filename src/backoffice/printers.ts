@@ -1,6 +1,6 @@
-// The settings form of the printers tab: language, ticket layout and printers.
+// The settings form of the printers tab: language, ticket layout, printers and payment methods.
 import type { App } from '../core/app';
-import { loadPrinterSettings, saveLang, savePrinterSettings, saveTicketSettings } from '../core/persist';
+import { loadPrinterSettings, saveCounterSettings, saveLang, savePrinterSettings, saveTicketSettings } from '../core/persist';
 import type { Lang } from '../core/records';
 import { tr } from '../i18n/tr';
 import { paperWidthOf, printFailure, type PrinterTarget } from '../printing/networkPrint';
@@ -22,6 +22,11 @@ export interface PrinterFormValues {
   header: string;
   footer: string;
   message: string;
+  cardEnabled: boolean;
+  cardName: string;
+  otherEnabled: boolean;
+  otherName: string;
+  blindCount: boolean;
 }
 
 const DEFAULT_RAW_PORT = 9100;
@@ -60,6 +65,7 @@ export function printerFormValues(app: App): PrinterFormValues & { logo: string 
     footer: textOf(layout.footer),
     message: textOf(layout.message),
     logo: textOf(layout.logo),
+    ...app.counterSettings,
   };
 }
 
@@ -86,8 +92,16 @@ export async function saveSettings(app: App, values: PrinterFormValues, applyLan
     footer: values.footer.trim(),
     message: values.message.trim(),
   });
+  Object.assign(app.counterSettings, {
+    cardEnabled: values.cardEnabled,
+    cardName: values.cardName.trim(),
+    otherEnabled: values.otherEnabled,
+    otherName: values.otherName.trim(),
+    blindCount: values.blindCount,
+  });
   saveTicketSettings(app);
   savePrinterSettings(app);
+  saveCounterSettings(app);
   if (values.lang !== app.currentLang && (values.lang === 'fr' || values.lang === 'ar')) {
     app.currentLang = values.lang as Lang;
     saveLang(app);

@@ -26,12 +26,17 @@ const textFields = {
   lang: 'appLanguage',
   printMode: 'printModeSelect',
   paperWidth: 'paperWidthSelect',
+  cardName: 'payCardName',
+  otherName: 'payOtherName',
 } as const;
 
 const checkFields = {
   ticketActive: 'printerTicketActive',
   kitchenActive: 'printerKitchenActive',
   drawerActive: 'printerDrawerToggle',
+  cardEnabled: 'payCardEnabled',
+  otherEnabled: 'payOtherEnabled',
+  blindCount: 'blindCountToggle',
 } as const;
 
 const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);

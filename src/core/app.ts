@@ -1,5 +1,6 @@
 import type {
   AppState,
+  CounterSettings,
   Lang,
   PermissionsMatrix,
   PrinterSettings,
@@ -81,6 +82,7 @@ export interface AppData {
   userRoles: Role[];
   rolePermissions: PermissionsMatrix;
   ticketSettings: TicketSettings;
+  counterSettings: CounterSettings;
   currentLang: Lang;
   /** Network prints not yet taken by their printer, oldest first. */
   printQueue: PrintJob[];

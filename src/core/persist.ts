@@ -1,6 +1,7 @@
 import type { App, AppData } from './app';
 import {
   defaultCategories,
+  defaultCounterSettings,
   defaultPermissionsMatrix,
   defaultPrinters,
   defaultProducts,
@@ -12,6 +13,8 @@ import {
   type AppState,
   type CashSession,
   type CartLine,
+  type CounterSettings,
+  type HeldTicket,
   type Lang,
   type PermissionsMatrix,
   type PrinterSettings,
@@ -124,6 +127,12 @@ function isPrintJob(job: unknown): job is PrintJob {
   );
 }
 
+/** A held ticket the counter can take back: a numbered record whose lines are ticket lines. */
+function heldTicketOf(entry: unknown): HeldTicket | null {
+  if (!isRecord<HeldTicket>(entry) || typeof entry.id !== 'number' || !Array.isArray(entry.lines)) return null;
+  return { ...entry, name: typeof entry.name === 'string' ? entry.name : '', lines: entry.lines.filter(isCartLine) };
+}
+
 /** Reads every collection, then the language, then the counter's state, in that order. */
 export function readAll(store: Store): AppData {
   const products = load<Product[]>(store, 'velto_products', fresh([...defaultProducts]));
@@ -134,6 +143,7 @@ export function readAll(store: Store): AppData {
   const userRoles = load<Role[]>(store, 'velto_roles', fresh([...defaultRoles]));
   const rolePermissions = load<PermissionsMatrix>(store, 'velto_permissions', fresh(defaultPermissionsMatrix));
   const ticketSettings = load<TicketSettings>(store, 'velto_ticket_settings', fresh(defaultTicketSettings));
+  const counterSettings = { ...defaultCounterSettings, ...load<Partial<CounterSettings>>(store, 'velto_counter_settings', {}) };
   const currentLang = readLang(store.initial.get('velto_lang'));
   const printQueue = load<unknown[]>(store, 'velto_print_queue', []).filter(isPrintJob);
   const cart = load<unknown[]>(store, 'velto_cart', []).filter(isCartLine);
@@ -153,6 +163,10 @@ export function readAll(store: Store): AppData {
     numpadMode: 'qty',
     numpadBuffer: '',
     selectedCartLineId: null,
+    pendingPayments: [],
+    heldTickets: load<unknown[]>(store, 'velto_held_tickets', [])
+      .map(heldTicketOf)
+      .filter((ticket): ticket is HeldTicket => ticket !== null),
   };
   store.adoptList('velto_sessions', state.sessions, recordsByStatus);
   return {
@@ -163,13 +177,14 @@ export function readAll(store: Store): AppData {
     userRoles,
     rolePermissions,
     ticketSettings,
+    counterSettings,
     currentLang,
     printQueue,
     state,
   };
 }
 
-/** Writes the six working keys of the counter together. */
+/** Writes the working keys of the counter together, the held tickets with them. */
 export function save(app: App): void {
   const { state, store } = app;
   store.set('velto_cart', JSON.stringify(state.cart));
@@ -178,6 +193,7 @@ export function save(app: App): void {
   store.set('velto_user', JSON.stringify(state.user));
   store.set('velto_current_session', JSON.stringify(state.session));
   store.setList('velto_sessions', state.sessions, recordsByStatus);
+  store.set('velto_held_tickets', JSON.stringify(state.heldTickets));
 }
 
 export type SyncTable = 'products' | 'categories' | 'settings' | 'users' | 'roles' | 'permissions';
@@ -207,6 +223,7 @@ export const savePrinterSettings = (app: App) => saveCollection(app, 'velto_prin
 export const saveUserAccounts = (app: App) => saveCollection(app, 'velto_users', app.userAccounts, 'users');
 export const saveUserRoles = (app: App) => saveCollection(app, 'velto_roles', app.userRoles, 'roles');
 export const saveRolePermissions = (app: App) => saveCollection(app, 'velto_permissions', app.rolePermissions, 'permissions');
+export const saveCounterSettings = (app: App) => saveCollection(app, 'velto_counter_settings', app.counterSettings, 'settings');
 export const saveTicketSettings = (app: App) => saveCollection(app, 'velto_ticket_settings', app.ticketSettings, 'settings');
 
 /** The print queue stays on the register: it is not a shop document. */

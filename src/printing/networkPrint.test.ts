@@ -96,14 +96,17 @@ describe('the prints of a sale', () => {
     ['a manual print: the ticket, without the drawer', true, {}, [['ticket', false]]],
     ['a checkout with direct printing: the ticket', false, {}, [['ticket', false]]],
     ['a checkout with the drawer: the ticket opens it', false, { drawerActive: true }, [['ticket', true]]],
+    ['a card sale with the drawer: the drawer stays shut', false, { drawerActive: true, card: true }, [['ticket', false]]],
     ['a checkout with the kitchen on', false, { kitchenActive: true }, [['ticket', false], ['kitchen']]],
     ['the kitchen alone', false, { ticketActive: false, kitchenActive: true }, [['kitchen']]],
     ['a kitchen without any of the sale\'s categories', false, { kitchenActive: true, kitchenCategories: 'Glaces' }, [['ticket', false]]],
     ['neither', false, { ticketActive: false }, []],
   ] as const)('%s', async (_name, isManual, changes, expected) => {
-    const { app } = await printApp(changes);
-    const settings = { ...defaultPrinters, ticketActive: true, ...changes };
-    const jobs = saleContents(app, settings, sale, isManual);
+    const { card, ...printerChanges } = { card: false, ...changes };
+    const { app } = await printApp(printerChanges);
+    const settings = { ...defaultPrinters, ticketActive: true, ...printerChanges };
+    const paid = card ? { ...sale, payments: [{ method: 'card' as const, amount: sale.total }] } : sale;
+    const jobs = saleContents(app, settings, paid, isManual);
     expect(jobs.map(({ printer, content }) => (content.kind === 'ticket' ? [printer, content.drawer] : [printer]))).toEqual(expected);
   });
 });

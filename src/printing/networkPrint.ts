@@ -2,6 +2,7 @@
 import type { App } from '../core/app';
 import { loadPrinterSettings } from '../core/persist';
 import type { PrintContent, PrinterRole, PrinterSettings, PrintJob, Sale } from '../core/records';
+import { paymentsOf } from '../sale/payment';
 import { cleanText, EscPosBuilder } from './escpos';
 import { getLogoEscPosBytes } from './escposLogo';
 import { clientTicketScript, kitchenOrderScript, reportScript } from './escposTickets';
@@ -72,6 +73,11 @@ export async function jobBytes(app: App, job: PrintJob): Promise<string | null> 
   return b.toBase64();
 }
 
+/** Money went through the drawer: the drawer opens for it, not for a sale paid by card alone. */
+function tookCash(sale: Sale): boolean {
+  return paymentsOf(sale).some((payment) => payment.method === 'cash');
+}
+
 /** The jobs a sale's ticket makes: the customer ticket, and after a sale its kitchen order. */
 export function saleContents(
   app: App,
@@ -82,7 +88,7 @@ export function saleContents(
   if (isManual) return [{ printer: 'ticket', content: { kind: 'ticket', sale, drawer: false } }];
   const jobs: { printer: PrinterRole; content: PrintContent }[] = [];
   if (settings.ticketActive)
-    jobs.push({ printer: 'ticket', content: { kind: 'ticket', sale, drawer: settings.drawerActive === true } });
+    jobs.push({ printer: 'ticket', content: { kind: 'ticket', sale, drawer: settings.drawerActive === true && tookCash(sale) } });
   if (settings.kitchenActive && kitchenOrderScript(app, sale, settings.kitchenCategories))
     jobs.push({ printer: 'kitchen', content: { kind: 'kitchen', sale } });
   return jobs;

@@ -1,26 +1,34 @@
 import type { App } from '../core/app';
+import type { PayMethod } from '../core/records';
 import { logPrintFailure, printSale, queueNetworkPrints } from '../printing/printView';
 import { kickPrintQueue } from '../printing/printQueueView';
-import { drawReceipt, openReceiptDialog } from '../printing/receiptView';
+import { drawReceipt, openReceiptDialog, showChangeDue } from '../printing/receiptView';
 import { byId } from '../ui/dom';
 import { clearPaidInput } from './cartView';
-import { checkout, previewSale } from './checkout';
+import { payTicket, previewSale, removePendingPayment } from './checkout';
+import { methodButtons } from './paymentView';
 
 /**
- * "Encaisser": the receipt shows only once the sale is on disk, then prints by itself if asked.
+ * One payment: the amount typed, or `amount` from a quick button. A payment that settles the
+ * ticket shows its receipt only once the sale is on disk, then prints by itself if asked.
  * Network prints are queued first, so that they are stored in the sale's own write.
  */
-async function cash(app: App): Promise<void> {
-  const sale = await checkout(app, byId<HTMLInputElement>('paidInput').value);
-  if (!sale) return;
-  const networked = queueNetworkPrints(app, sale, false);
-  drawReceipt(app, sale);
+async function pay(app: App, method: PayMethod, amount?: string): Promise<void> {
+  const result = await payTicket(app, method, amount ?? byId<HTMLInputElement>('paidInput').value);
+  if (!result) return;
   clearPaidInput();
+  if (result === 'partial') {
+    app.render();
+    return;
+  }
+  const networked = queueNetworkPrints(app, result, false);
+  drawReceipt(app, result);
+  showChangeDue(result);
   app.render();
   await app.store.flush();
   openReceiptDialog();
   if (networked) kickPrintQueue(app);
-  else printSale(app, sale).catch(logPrintFailure(app, 'Auto print failed:'));
+  else printSale(app, result).catch(logPrintFailure(app, 'Auto print failed:'));
 }
 
 /** "Ticket": the ticket in progress shown as it would print, recording nothing. */
@@ -30,6 +38,18 @@ function preview(app: App): void {
 }
 
 export function bindCheckout(app: App): void {
-  byId('cashBtn').addEventListener('click', () => void cash(app));
+  byId('cashBtn').addEventListener('click', () => void pay(app, 'cash'));
+  for (const [method, id] of Object.entries(methodButtons) as [PayMethod, string][])
+    byId(id).addEventListener('click', () => void pay(app, method));
+  byId('quickAmounts').addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('[data-quick-amount]');
+    if (button) void pay(app, 'cash', button.dataset.quickAmount);
+  });
+  byId('paymentLines').addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('[data-action="remove"]');
+    if (!button) return;
+    removePendingPayment(app, Number(button.dataset.index));
+    app.render();
+  });
   byId('printBtn').addEventListener('click', () => preview(app));
 }
