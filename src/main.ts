@@ -21,7 +21,9 @@ import { bindCart } from './sale/cartView';
 import { bindCatalogue } from './sale/catalogueView';
 import { bindCheckout } from './sale/checkoutView';
 import { bindHistory } from './sale/historyView';
+import { bindHeld } from './sale/heldView';
 import { initNumpad } from './sale/numpadView';
+import { bindScanner } from './sale/scannerView';
 import { createDialogs } from './ui/dialogs';
 import { runAsOnlyInstance } from './ui/instanceLock';
 import { createPlatform } from './ui/platform';
@@ -29,6 +31,8 @@ import { bindStoreWarning } from './ui/storeWarningView';
 import { bindAuth } from './users/authView';
 import { updateRoleSelects } from './users/rolesView';
 import { bindUsers } from './users/usersView';
+import { bindSync } from './sync/syncView';
+import { httpTransport } from './sync/transport';
 
 /** An older installation kept its keys in localStorage: take them over once, as they are. */
 async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, string>): Promise<Map<string, string>> {
@@ -58,8 +62,11 @@ function bindControls(app: App): void {
   bindReports(app);
   bindCheckout(app);
   bindHistory(app);
+  bindScanner(app);
+  bindHeld(app);
   bindReceipt(app);
   bindPrinting(app);
+  bindSync(app);
 }
 
 /** Without its store the register cannot sell safely: say so plainly instead of a dead screen. */
@@ -89,6 +96,7 @@ async function start(): Promise<void> {
     platform: createPlatform(),
     printer: createNetworkPrinter(),
     render,
+    transport: httpTransport((input, init) => fetch(input, init)),
   });
   bindStoreWarning(store);
   bindControls(app);

@@ -3,7 +3,7 @@ import type { App } from '../core/app';
 import { loadPrinterSettings, saveCounterSettings, saveLang, savePrinterSettings, saveTicketSettings } from '../core/persist';
 import type { Lang } from '../core/records';
 import { tr } from '../i18n/tr';
-import { paperWidthOf, printFailure, type PrinterTarget } from '../printing/networkPrint';
+import { paperWidthOf, printFailure, proxyAddress, type PrinterTarget } from '../printing/networkPrint';
 
 /** What the form shows and submits; ports are the texts of their fields. */
 export interface PrinterFormValues {
@@ -50,7 +50,7 @@ export function printerFormValues(app: App): PrinterFormValues & { logo: string 
   const layout = app.ticketSettings;
   return {
     lang: app.currentLang,
-    proxyUrl: textOf(printers.proxyUrl),
+    proxyUrl: proxyAddress(app, printers.proxyUrl),
     ticketActive: printers.ticketActive === true,
     ticketIp: textOf(printers.ticketIp),
     ticketPort: textOf(printers.ticketPort),
@@ -133,7 +133,7 @@ export function removeTicketLogo(app: App): void {
 export async function testProxyConnection(app: App, target: PrinterTarget): Promise<void> {
   const texts = { printer: `${target.ip}:${target.port}`, url: target.proxyUrl };
   try {
-    await app.printer.send(target.proxyUrl, target.ip, target.port, PROBE_B64);
+    await app.printer.send(target.proxyUrl, target.ip, target.port, PROBE_B64, target.token);
   } catch (error) {
     const failure = printFailure(error instanceof Error ? error.message : String(error));
     const key = failure === 'printer_timeout' ? 'proxy_test_printer_unreachable' : `proxy_test_${failure}`;

@@ -2,7 +2,9 @@
 import './printers.css';
 import type { App } from '../core/app';
 import { updateLanguageUI } from '../i18n/languageView';
+import { renderNetworkSection } from '../sync/syncView';
 import { byId, show } from '../ui/dom';
+import { proxyTarget } from '../printing/networkPrint';
 import {
   chooseTicketLogo,
   printerFormValues,
@@ -52,6 +54,7 @@ export function renderAdminPrinters(app: App): void {
   else preview.removeAttribute('src');
   show(byId('logoPreviewContainer'), values.logo !== '');
   show(byId('resetLogoBtn'), values.logo !== '');
+  renderNetworkSection(app);
 }
 
 function readForm(): PrinterFormValues {
@@ -102,10 +105,6 @@ export function bindPrinters(app: App): void {
   // The test reaches what the form shows, saved or not, so an address can be tried before it is kept.
   byId('testPrintersBtn').addEventListener('click', () => {
     const values = readForm();
-    void testProxyConnection(app, {
-      proxyUrl: values.proxyUrl.trim(),
-      ip: values.ticketIp.trim(),
-      port: readPort(values.ticketPort),
-    });
+    void testProxyConnection(app, proxyTarget(app, values.proxyUrl, values.ticketIp.trim(), readPort(values.ticketPort)));
   });
 }

@@ -12,12 +12,18 @@ import type {
   UserAccount,
 } from './records';
 import type { Store } from './store';
+import type { Sync } from '../sync/sync';
 
 /** The modal message box, the yes/no confirmation and the one-line prompt. */
 export interface Dialogs {
   alert(text: string): Promise<void>;
   confirm(text: string): Promise<boolean>;
-  prompt(label: string, value?: string): Promise<string | null>;
+  prompt(label: string, value?: string, options?: PromptOptions): Promise<string | null>;
+}
+
+export interface PromptOptions {
+  /** The answer is a password: typed out of sight. */
+  secret?: boolean;
 }
 
 /** A decoded picture, able to give its pixels drawn at another size. */
@@ -62,8 +68,11 @@ export interface PictureLine {
 
 /** The network printers, reached through the print proxy. */
 export interface NetworkPrinter {
-  /** Passes Base64 ESC/POS bytes to the printer at `ip`:`port`; rejects with the proxy's error code or the transport's error. */
-  send(proxyUrl: string, ip: string, port: number, dataB64: string): Promise<void>;
+  /**
+   * Passes Base64 ESC/POS bytes to the printer at `ip`:`port`, with the register's `token` when
+   * the proxy is the shop server; rejects with the proxy's error code or the transport's error.
+   */
+  send(proxyUrl: string, ip: string, port: number, dataB64: string, token?: string): Promise<void>;
   /** Draws ticket lines with the device's own text shaping, `width` dots wide; blank lines are `null`. */
   drawLines(lines: (PictureLine | null)[], width: number): GreyPicture;
 }
@@ -99,6 +108,8 @@ export interface App extends AppData {
   ui: Dialogs;
   platform: Platform;
   printer: NetworkPrinter;
+  /** Network mode: the outbox and the link with the shop's server; idle on a standalone register. */
+  sync: Sync;
   /** The one redraw: header, the shown view, the session lock. */
   render(): void;
 }

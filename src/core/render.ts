@@ -3,6 +3,8 @@ import { checkSessionLock } from '../cash/sessionView';
 import { renderCart, renderTotals } from '../sale/cartView';
 import { renderProducts, renderTabs } from '../sale/catalogueView';
 import { renderPrintQueue } from '../printing/printQueueView';
+import { renderHeldCount } from '../sale/heldView';
+import { renderSync } from '../sync/syncView';
 import { renderAuth } from '../users/authView';
 import type { App } from './app';
 
@@ -10,12 +12,14 @@ import type { App } from './app';
 export function render(app: App): void {
   renderAuth(app);
   renderPrintQueue(app);
+  renderSync(app);
   if (app.state.view === 'admin') renderAdmin(app);
   else {
     renderTabs(app);
     renderProducts(app);
     renderCart(app);
     renderTotals(app);
+    renderHeldCount(app);
   }
   checkSessionLock(app);
 }

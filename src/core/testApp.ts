@@ -1,6 +1,7 @@
 import type { App, Dialogs, NetworkPrinter, PictureLine, Platform } from './app';
 import { createApp } from './createApp';
 import { MemoryEngine, Store } from './store';
+import type { Transport } from '../sync/transport';
 
 /** What a test App was asked to show, print, share and log. */
 export interface TestRecorder {
@@ -17,7 +18,7 @@ export interface TestRecorder {
 
 /** What reached the network printers, and how they answer. */
 export interface TestPrinters {
-  sent: { proxyUrl: string; ip: string; port: number; dataB64: string }[];
+  sent: { proxyUrl: string; ip: string; port: number; dataB64: string; token?: string }[];
   /** Lines asked to be drawn as pictures, one list per picture. */
   drawn: (PictureLine | null)[][];
   /** The error the next sends reject with; null lets them through. */
@@ -30,9 +31,9 @@ export interface TestPrinters {
  */
 function fakePrinter(printers: TestPrinters): NetworkPrinter {
   return {
-    send: async (proxyUrl, ip, port, dataB64) => {
+    send: async (proxyUrl, ip, port, dataB64, token) => {
       if (printers.failure !== null) throw new Error(printers.failure);
-      printers.sent.push({ proxyUrl, ip, port, dataB64 });
+      printers.sent.push({ proxyUrl, ip, port, dataB64, ...(token ? { token } : {}) });
     },
     drawLines: (lines, width) => {
       printers.drawn.push(lines);
@@ -56,6 +57,8 @@ export interface TestAppOptions {
   confirmAnswers?: boolean[];
   /** Answers of the prompts, in order; null once they run out. */
   promptAnswers?: (string | null)[];
+  /** The shop server the register reaches; none by default. */
+  transport?: Transport;
 }
 
 /** An App over a memory store, a fixed clock and dialogs that record what they were asked. */
@@ -98,12 +101,17 @@ export async function makeTestApp(options: TestAppOptions = {}) {
   let now = options.now ?? Date.UTC(2026, 11, 23, 10, 0, 0);
   const clock = { now: () => now };
   const printers: TestPrinters = { sent: [], drawn: [], failure: null };
+  /** The delays the sync asked to be woken after; nothing runs by itself, tests call `syncNow`. */
+  const planned: number[] = [];
+  const timer = { set: (_run: () => void, ms: number) => planned.push(ms), clear: () => undefined };
   const app: App = createApp(store, {
     clock,
     ui,
     platform,
     printer: fakePrinter(printers),
     render: () => void recorder.renders++,
+    transport: options.transport,
+    timer,
   });
   /** Commits the queued writes and returns what a restart would read: each key's whole text. */
   const stored = async () => {
@@ -111,5 +119,5 @@ export async function makeTestApp(options: TestAppOptions = {}) {
     return new Store(engine, await engine.readAll()).initial;
   };
   const setNow = (value: number) => void (now = value);
-  return { app, engine, store, recorder, printers, stored, setNow };
+  return { app, engine, store, recorder, printers, stored, setNow, planned };
 }

@@ -1,6 +1,6 @@
 // The customer ticket and the kitchen order of a sale, and a report, as ticket scripts and ESC/POS streams.
 import type { App } from '../core/app';
-import { money, num } from '../core/format';
+import { money, num, ticketNumber } from '../core/format';
 import type { CartLine, Product, Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import { findProduct, unitPrice } from '../sale/totals';
@@ -38,7 +38,7 @@ export function clientTicketScript(app: TicketContext, sale: Sale): TicketOp[] {
 
   const date = localDateTime(sale.date, app.currentLang === 'ar' ? 'ar-MA' : 'fr-MA');
   b.align('left');
-  b.cols(tr(app, 'receipt_ticket', { no: sale.ticketNo }), tr(app, 'receipt_date', { date }));
+  b.cols(tr(app, 'receipt_ticket', { no: ticketNumber(sale) }), tr(app, 'receipt_date', { date }));
   b.textLine(tr(app, 'receipt_user', { user: userName(sale) }));
   b.rule('-');
 
@@ -91,7 +91,7 @@ export function kitchenOrderScript(
   if (lines.length === 0) return null;
 
   const b = new TicketScript().init().align('center').bold(true).size('double');
-  b.textLine('BON DE CUISINE').textLine(`TICKET #${num(sale.ticketNo)}`).feed(1);
+  b.textLine('BON DE CUISINE').textLine(`TICKET #${ticketNumber(sale)}`).feed(1);
   b.align('left').size('normal').bold(false);
   b.textLine(`Date: ${localDateTime(sale.date, 'fr-MA')}`);
   b.textLine(`Caissier: ${userName(sale)}`);

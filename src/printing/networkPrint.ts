@@ -1,8 +1,9 @@
 // What a network print job sends: the ticket, kitchen order or report of the job, as ESC/POS bytes.
 import type { App } from '../core/app';
 import { loadPrinterSettings } from '../core/persist';
-import type { PrintContent, PrinterRole, PrinterSettings, PrintJob, Sale } from '../core/records';
+import { defaultPrinters, type PrintContent, type PrinterRole, type PrinterSettings, type PrintJob, type Sale } from '../core/records';
 import { paymentsOf } from '../sale/payment';
+import { serverBase } from '../sync/transport';
 import { cleanText, EscPosBuilder } from './escpos';
 import { getLogoEscPosBytes } from './escposLogo';
 import { clientTicketScript, kitchenOrderScript, reportScript } from './escposTickets';
@@ -24,14 +25,33 @@ export interface PrinterTarget {
   proxyUrl: string;
   ip: string;
   port: number;
+  /** The register's token, given only to the shop server's own proxy. */
+  token?: string;
+}
+
+/**
+ * The proxy address: as set, except that a paired register left on the standalone default (or
+ * on nothing) uses the proxy of its shop server.
+ */
+export function proxyAddress(app: Pick<App, 'sync'>, proxyUrl: unknown): string {
+  const set = String(proxyUrl ?? '').trim();
+  const link = app.sync.link;
+  return link && (set === '' || set === defaultPrinters.proxyUrl) ? serverBase(link.serverUrl) : set;
+}
+
+/** A printer reached through the proxy at `proxyUrl` as written in the settings. */
+export function proxyTarget(app: Pick<App, 'sync'>, proxyUrl: unknown, ip: string, port: number): PrinterTarget {
+  const address = proxyAddress(app, proxyUrl);
+  const link = app.sync.link;
+  const token = link && serverBase(address) === serverBase(link.serverUrl) ? link.token : undefined;
+  return { proxyUrl: address, ip, port, ...(token ? { token } : {}) };
 }
 
 /** Where a job for `role` goes now: the addresses are read when it is sent, so a corrected one applies. */
-export function printerTarget(settings: PrinterSettings, role: PrinterRole): PrinterTarget {
-  const proxyUrl = String(settings.proxyUrl ?? '').trim();
+export function printerTarget(app: Pick<App, 'sync'>, settings: PrinterSettings, role: PrinterRole): PrinterTarget {
   return role === 'kitchen'
-    ? { proxyUrl, ip: String(settings.kitchenIp ?? ''), port: Number(settings.kitchenPort) }
-    : { proxyUrl, ip: String(settings.ticketIp ?? ''), port: Number(settings.ticketPort) };
+    ? proxyTarget(app, settings.proxyUrl, String(settings.kitchenIp ?? ''), Number(settings.kitchenPort))
+    : proxyTarget(app, settings.proxyUrl, String(settings.ticketIp ?? ''), Number(settings.ticketPort));
 }
 
 function contentScript(app: App, content: PrintContent, settings: PrinterSettings): TicketOp[] | null {

@@ -75,7 +75,7 @@ export function drawLinesOnCanvas(lines: (PictureLine | null)[], width: number):
 
 export function createNetworkPrinter(): NetworkPrinter {
   return {
-    send: async (proxyUrl, ip, port, dataB64) => void (await sendToProxyPrinter(proxyUrl, ip, port, dataB64)),
+    send: async (proxyUrl, ip, port, dataB64, token) => void (await sendToProxyPrinter(proxyUrl, ip, port, dataB64, token)),
     drawLines: drawLinesOnCanvas,
   };
 }

@@ -152,3 +152,19 @@ describe('the print queue', () => {
     expect(sent.sent[0].ip).toBe('192.168.1.50');
   });
 });
+
+describe('the proxy of a paired register', () => {
+  const link = { serverUrl: 'http://10.0.0.9:4173/', name: 'Comptoir', token: 'register-token', registerId: 'r1', registerCode: 'C1' };
+  it.each([
+    ['paired, the proxy left as it came', link, undefined, 'http://10.0.0.9:4173', 'register-token'],
+    ['paired, the proxy set to the server itself', link, 'http://10.0.0.9:4173', 'http://10.0.0.9:4173', 'register-token'],
+    ['paired, a proxy of its own', link, 'http://10.0.0.20:8099', 'http://10.0.0.20:8099', undefined],
+    ['standalone', null, undefined, 'http://127.0.0.1:8099', undefined],
+  ])('%s: prints through %s with token %s', async (_name, paired, proxyUrl, address, token) => {
+    const stored = paired ? { velto_sync: JSON.stringify({ link: paired }) } : {};
+    const { app, printers: sent } = await queueApp(proxyUrl ? { proxyUrl } : {}, stored);
+    enqueuePrint(app, 'ticket', ticket());
+    await runDueJobs(app);
+    expect(sent.sent.map((job) => [job.proxyUrl, job.token])).toEqual([[address, token]]);
+  });
+});

@@ -41,8 +41,8 @@ async function attempt(app: App, job: PrintJob): Promise<boolean> {
   try {
     const data = await jobBytes(app, job);
     if (data !== null) {
-      const target = printerTarget(loadPrinterSettings(app), job.printer);
-      await app.printer.send(target.proxyUrl, target.ip, target.port, data);
+      const target = printerTarget(app, loadPrinterSettings(app), job.printer);
+      await app.printer.send(target.proxyUrl, target.ip, target.port, data, target.token);
     }
     app.printQueue = app.printQueue.filter((queued) => queued.id !== job.id);
     savePrintQueue(app);
