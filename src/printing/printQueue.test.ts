@@ -161,7 +161,7 @@ describe('the proxy of a paired register', () => {
     ['paired, a proxy of its own', link, 'http://10.0.0.20:8099', 'http://10.0.0.20:8099', undefined],
     ['standalone', null, undefined, 'http://127.0.0.1:8099', undefined],
   ])('%s: prints through %s with token %s', async (_name, paired, proxyUrl, address, token) => {
-    const stored = paired ? { velto_sync: JSON.stringify({ link: paired }) } : {};
+    const stored: Record<string, string> = paired ? { velto_sync: JSON.stringify({ link: paired }) } : {};
     const { app, printers: sent } = await queueApp(proxyUrl ? { proxyUrl } : {}, stored);
     enqueuePrint(app, 'ticket', ticket());
     await runDueJobs(app);
