@@ -18,9 +18,9 @@ test.beforeEach(async () => {
 });
 
 test.afterEach(async () => {
-  await proxy.close();
   await ticketPrinter.stop();
   await kitchenPrinter.stop();
+  await proxy.close();
 });
 
 /** Printer settings in network mode, both printers on, the kitchen taking snacks only. */

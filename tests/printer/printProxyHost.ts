@@ -10,7 +10,8 @@ export interface ProxyHost {
 
 /** Serves `POST /print` on a free port, with `printers` ("host:port,…") listed as in VELTO_PRINTERS. */
 export async function startPrintProxy(printers: string): Promise<ProxyHost> {
-  const app = Fastify();
+  // The page keeps its connections open: closing must not wait for the browser to let go.
+  const app = Fastify({ forceCloseConnections: true });
   await app.register(printProxy, { printers: parsePrinterList(printers) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
