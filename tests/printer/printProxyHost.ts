@@ -1,20 +1,34 @@
-// The print proxy served alone on 127.0.0.1, for browser tests that print through it.
-import Fastify from 'fastify';
+// The shop server, over a fresh SQLite file, on a free port of 127.0.0.1 with printers listed as
+// VELTO_PRINTERS lists them: browser tests print through its proxy.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../../server/http/app';
 import { parsePrinterList } from '../../server/print/destinations';
-import { printProxy } from '../../server/print/proxy';
+import { openStorage } from '../../server/storage/database';
 
 export interface ProxyHost {
   url: string;
   close(): Promise<void>;
 }
 
-/** Serves `POST /print` on a free port, with `printers` ("host:port,…") listed as in VELTO_PRINTERS. */
 export async function startPrintProxy(printers: string): Promise<ProxyHost> {
-  // The page keeps its connections open: closing must not wait for the browser to let go.
-  const app = Fastify({ forceCloseConnections: true });
-  await app.register(printProxy, { printers: parsePrinterList(printers) });
+  const folder = mkdtempSync(join(tmpdir(), 'velto-print-'));
+  const storage = await openStorage({ engine: 'sqlite', file: join(folder, 'velto.db') });
+  const app = await buildApp({ storage, printers: parsePrinterList(printers), log: () => undefined });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}`, close: () => app.close() };
+  let closed: Promise<void> | null = null;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      (closed ??= (async () => {
+        // The page keeps its connections open: closing must not wait for the browser to let go.
+        app.server.closeAllConnections();
+        await app.close();
+        await storage.close();
+        rmSync(folder, { recursive: true, force: true });
+      })()),
+  };
 }
