@@ -4,6 +4,7 @@ import { bindCategories } from './backoffice/categoriesView';
 import { bindBackup } from './backoffice/backupView';
 import { bindPrinters } from './backoffice/printersView';
 import { bindProducts } from './backoffice/productsView';
+import { bindCashMovement } from './cash/movementView';
 import { bindSession } from './cash/sessionView';
 import type { App } from './core/app';
 import { createApp } from './core/createApp';
@@ -63,6 +64,7 @@ function bindControls(app: App): void {
   bindCatalogue(app);
   bindCart(app);
   bindSession(app);
+  bindCashMovement(app);
   bindReports(app);
   bindCheckout(app);
   bindHistory(app);
