@@ -29,6 +29,7 @@ import { createDialogs } from './ui/dialogs';
 import { runAsOnlyInstance } from './ui/instanceLock';
 import { createPlatform } from './ui/platform';
 import { bindStoreWarning } from './ui/storeWarningView';
+import { watchForUpdates } from './ui/updateView';
 import { bindAuth } from './users/authView';
 import { updateRoleSelects } from './users/rolesView';
 import { bindUsers } from './users/usersView';
@@ -116,7 +117,7 @@ async function start(): Promise<void> {
     updateRoleSelects(app);
     updateLanguageUI(app);
   });
-  if ('serviceWorker' in navigator) void navigator.serviceWorker.register('./sw.js');
+  void watchForUpdates(app).catch((error: unknown) => console.log('Offline cache not registered:', error));
 }
 
 /** The waiting window speaks the register's language; it only reads, never writes. */
