@@ -239,7 +239,7 @@ describe('sending', () => {
     await cancelTicket(app, 1, () => undefined);
     app.products[0].name = 'Cafe';
     saveProducts(app);
-    expect(app.sync.pending()).toBe(4);
+    expect([app.sync.pending(), app.sync.state]).toEqual([4, 'pending']);
     await app.sync.syncNow();
     expect(app.sync.state).toBe('offline');
     server.offline = false;

@@ -174,6 +174,8 @@ export class Sync {
   /** Asks for a run as soon as the current operation has ended. */
   soon(): void {
     if (!this.active) return;
+    // Something new waits: the indicator shows it at once, and keeps saying offline or failing.
+    this.setState(this.state === 'offline' || this.state === 'error' ? this.state : this.settledState());
     this.plan(0);
   }
 

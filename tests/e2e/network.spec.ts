@@ -71,6 +71,7 @@ test('two registers pair, sell with the network cut, and agree with the server o
   await expect(second.locator('#loginForm')).toBeVisible();
   await signIn(second, 'caisse');
   await openSession(second, 100);
+  await expect(indicator(second)).toHaveAttribute('data-pending', '0');
   await expect(indicator(second)).toHaveAttribute('data-state', 'synced');
   await expect(second.locator('#ticketNumber')).toContainText('C2-1');
 
