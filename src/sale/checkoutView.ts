@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import type { PayMethod } from '../core/records';
+import type { PayMethod, Sale } from '../core/records';
 import { logPrintFailure, printSale } from '../printing/printView';
 import { drawReceipt, openReceiptDialog, showChangeDue } from '../printing/receiptView';
 import { byId } from '../ui/dom';
@@ -19,12 +19,17 @@ async function pay(app: App, method: PayMethod, amount?: string): Promise<void> 
     app.render();
     return;
   }
-  drawReceipt(app, result);
-  showChangeDue(result);
+  await showRecordedSale(app, result);
+}
+
+/** A recorded sale or return: its receipt shows once it is on disk, then prints by itself if asked. */
+export async function showRecordedSale(app: App, sale: Sale): Promise<void> {
+  drawReceipt(app, sale);
+  showChangeDue(sale);
   app.render();
   await app.store.flush();
   openReceiptDialog();
-  printSale(app, result).catch(logPrintFailure(app, 'Auto print failed:'));
+  printSale(app, sale).catch(logPrintFailure(app, 'Auto print failed:'));
 }
 
 /** "Ticket": the ticket in progress shown as it would print, recording nothing. */
