@@ -13,6 +13,8 @@ import { readLang, syncLoadFromDb } from './core/persist';
 import { render } from './core/render';
 import { Store, type StoreEngine } from './core/store';
 import { applyLanguage, updateLanguageUI } from './i18n/languageView';
+import { createNetworkPrinter } from './printing/networkPrinterView';
+import { bindPrintQueue } from './printing/printQueueView';
 import { bindPrinting } from './printing/printView';
 import { bindReceipt } from './printing/receiptView';
 import { bindReports } from './printing/reportView';
@@ -28,6 +30,7 @@ import { createDialogs } from './ui/dialogs';
 import { runAsOnlyInstance } from './ui/instanceLock';
 import { createPlatform } from './ui/platform';
 import { bindStoreWarning } from './ui/storeWarningView';
+import { watchForUpdates } from './ui/updateView';
 import { bindAuth } from './users/authView';
 import { updateRoleSelects } from './users/rolesView';
 import { bindUsers } from './users/usersView';
@@ -100,6 +103,7 @@ async function start(): Promise<void> {
     clock: { now: () => Date.now() },
     ui: createDialogs(),
     platform: createPlatform(),
+    printer: createNetworkPrinter(),
     render,
     transport: httpTransport((input, init) => fetch(input, init)),
   });
@@ -108,13 +112,14 @@ async function start(): Promise<void> {
   initNumpad(app);
   updateRoleSelects(app);
   updateLanguageUI(app);
+  bindPrintQueue(app);
   // Lets the benchmark read how long the start took up to the first drawing.
   performance.mark('velto-first-render');
   void syncLoadFromDb(app).then(() => {
     updateRoleSelects(app);
     updateLanguageUI(app);
   });
-  if ('serviceWorker' in navigator) void navigator.serviceWorker.register('./sw.js');
+  void watchForUpdates(app).catch((error: unknown) => console.log('Offline cache not registered:', error));
 }
 
 /** The waiting window speaks the register's language; it only reads, never writes. */

@@ -18,6 +18,7 @@ import {
   type Lang,
   type PermissionsMatrix,
   type PrinterSettings,
+  type PrintJob,
   type Product,
   type Role,
   type Sale,
@@ -113,6 +114,19 @@ function isCartLine(line: unknown): line is CartLine {
   return typeof id === 'string' && typeof qty === 'number' && Number.isFinite(qty);
 }
 
+/** A stored print job the queue can send: a damaged one would stop every later print. */
+function isPrintJob(job: unknown): job is PrintJob {
+  if (!isRecord(job)) return false;
+  const { id, printer, content, attempts, nextAttemptAt } = job as Partial<Record<keyof PrintJob, unknown>>;
+  return (
+    typeof id === 'string' &&
+    (printer === 'ticket' || printer === 'kitchen') &&
+    isRecord(content) &&
+    typeof attempts === 'number' &&
+    typeof nextAttemptAt === 'number'
+  );
+}
+
 /** A held ticket the counter can take back: a numbered record whose lines are ticket lines. */
 function heldTicketOf(entry: unknown): HeldTicket | null {
   if (!isRecord<HeldTicket>(entry) || typeof entry.id !== 'number' || !Array.isArray(entry.lines)) return null;
@@ -131,6 +145,7 @@ export function readAll(store: Store): AppData {
   const ticketSettings = load<TicketSettings>(store, 'velto_ticket_settings', fresh(defaultTicketSettings));
   const counterSettings = { ...defaultCounterSettings, ...load<Partial<CounterSettings>>(store, 'velto_counter_settings', {}) };
   const currentLang = readLang(store.initial.get('velto_lang'));
+  const printQueue = load<unknown[]>(store, 'velto_print_queue', []).filter(isPrintJob);
   const cart = load<unknown[]>(store, 'velto_cart', []).filter(isCartLine);
   const sales = load<Sale[]>(store, 'velto_sales', []);
   store.adoptList('velto_sales', sales, recordsByStatus);
@@ -164,6 +179,7 @@ export function readAll(store: Store): AppData {
     ticketSettings,
     counterSettings,
     currentLang,
+    printQueue,
     state,
   };
 }
@@ -218,6 +234,11 @@ export const saveUserRoles = (app: App) => saveCollection(app, 'velto_roles', ap
 export const saveRolePermissions = (app: App) => saveCollection(app, 'velto_permissions', app.rolePermissions, 'permissions');
 export const saveCounterSettings = (app: App) => saveCollection(app, 'velto_counter_settings', app.counterSettings, 'settings');
 export const saveTicketSettings = (app: App) => saveCollection(app, 'velto_ticket_settings', app.ticketSettings, 'settings');
+
+/** The print queue stays on the register: it is not a shop document. */
+export function savePrintQueue(app: App): void {
+  app.store.set('velto_print_queue', JSON.stringify(app.printQueue));
+}
 
 const collectionSaves = {
   products: saveProducts,
