@@ -1,5 +1,5 @@
 // The sign-in screen against someone trying passwords at the counter.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { passwords, seededUsers, seed, signIn, startWithAccounts } from './helpers';
 
 test('before start-up binds it, Enter in the sign-in form goes nowhere', async ({ page }) => {
@@ -22,8 +22,7 @@ test('before start-up binds it, Enter in the sign-in form goes nowhere', async (
   expect(page.url()).not.toContain('?');
 });
 
-test('after 5 wrong passwords the form says how long to wait, and the good one waits too', async ({ page }) => {
-  await startWithAccounts(page);
+async function guessFiveTimes(page: Page): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await page.fill('#usernameInput', 'caisse');
     await page.fill('#passwordInput', `guess-${i}`);
@@ -31,11 +30,27 @@ test('after 5 wrong passwords the form says how long to wait, and the good one w
     await expect(page.locator('#loginError')).not.toBeEmpty();
     await expect(page.locator('#loginForm button[type=submit]')).toBeEnabled();
   }
+}
+
+test('after 5 wrong passwords the form counts the wait down, the good one waits too, then gets in', async ({ page }) => {
+  await page.clock.install();
+  await startWithAccounts(page);
+  await guessFiveTimes(page);
   await expect(page.locator('#loginError')).toHaveText(/Réessayez dans (30|29) s\./);
   await page.fill('#passwordInput', passwords.caisse);
   await page.locator('#loginForm button[type=submit]').click();
   await expect(page.locator('#loginError')).toHaveText(/Réessayez dans \d+ s\./);
   await expect(page.locator('#loginScreen')).toBeVisible();
-  // Another account is not held up.
+  await page.clock.fastForward(10_000);
+  await expect(page.locator('#loginError')).toHaveText(/Réessayez dans (20|19) s\./);
+  await page.clock.fastForward(21_000);
+  await expect(page.locator('#loginError')).toBeEmpty();
+  await signIn(page, 'caisse');
+});
+
+test('a wait for one user name does not hold up another', async ({ page }) => {
+  await startWithAccounts(page);
+  await guessFiveTimes(page);
+  await expect(page.locator('#loginError')).toHaveText(/Réessayez/);
   await signIn(page, 'admin');
 });
