@@ -25,7 +25,7 @@ async function pay(app: App, method: PayMethod, amount?: string): Promise<void> 
 
 /**
  * A recorded sale or return: its receipt shows once it is on disk, then prints by itself if
- * asked. Network prints are queued first, so that they are stored in the sale's own write.
+ * asked. Network prints are queued first, so that they are stored before the receipt shows.
  */
 export async function showRecordedSale(app: App, sale: Sale): Promise<void> {
   const networked = queueNetworkPrints(app, sale, false);
