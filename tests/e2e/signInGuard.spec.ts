@@ -1,6 +1,6 @@
 // The sign-in screen against someone trying passwords at the counter.
 import { expect, test, type Page } from '@playwright/test';
-import { passwords, seededUsers, seed, signIn, startWithAccounts } from './helpers';
+import { passwords, seededUsers, seed, signIn, startWithAccounts, storedValue } from './helpers';
 
 test('before start-up binds it, Enter in the sign-in form goes nowhere', async ({ page }) => {
   await seed(page, { velto_users: seededUsers() });
@@ -48,9 +48,14 @@ test('after 5 wrong passwords the form counts the wait down, the good one waits 
   await signIn(page, 'caisse');
 });
 
-test('a wait for one user name does not hold up another', async ({ page }) => {
+test('the wait outlasts a restart of the page, and holds up no other user name', async ({ page }) => {
   await startWithAccounts(page);
   await guessFiveTimes(page);
-  await expect(page.locator('#loginError')).toHaveText(/Réessayez/);
+  await expect.poll(async () => (await storedValue(page, 'velto_signin_failures')) ?? '').toContain('"count":5');
+  await page.reload();
+  await page.fill('#usernameInput', 'caisse');
+  await page.fill('#passwordInput', passwords.caisse);
+  await page.locator('#loginForm button[type=submit]').click();
+  await expect(page.locator('#loginError')).toHaveText(/Réessayez dans \d+ s\./);
   await signIn(page, 'admin');
 });
