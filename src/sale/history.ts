@@ -5,6 +5,7 @@ import type { Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import { saleLines } from '../printing/receipt';
 import { findProduct } from './totals';
+import { hasStandingReturn } from './returns';
 
 export type HistoryListing = { empty: 'none' | 'none_here' } | { empty: null; sales: Sale[] };
 
@@ -41,6 +42,7 @@ export async function cancelTicket(
   );
   if (!sale) return app.ui.alert(tr(app, 'err_ticket_not_found'));
   if (sale.status === 'cancelled') return app.ui.alert(tr(app, 'err_ticket_already_cancelled'));
+  if (hasStandingReturn(app.state.sales, sale.ticketNo)) return app.ui.alert(tr(app, 'err_cancel_has_return'));
   const yes = await app.ui.confirm(tr(app, 'confirm_cancel_ticket', { no: ticketNumber(sale) }));
   // The sale may have been cancelled while the question was open.
   if (!yes || sale.status === 'cancelled') return;
