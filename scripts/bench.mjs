@@ -20,7 +20,8 @@ import { fillStore } from './benchData.mjs';
 const paired = process.argv.includes('--paired');
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 const counts = sizes.length ? sizes : [1000, 10000, 100000];
-const runs = 15;
+// Enough runs that the median holds still on a machine busy with other work.
+const runs = 41;
 const port = Number(process.env.BENCH_PORT ?? 4190);
 const outDir = 'dist-bench';
 
