@@ -20,8 +20,10 @@ import { fillStore } from './benchData.mjs';
 const paired = process.argv.includes('--paired');
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 const counts = sizes.length ? sizes : [1000, 10000, 100000];
-// Enough runs that the median holds still on a machine busy with other work.
-const runs = 41;
+const runs = 15;
+// Taps are measured over this many rounds of `runs` tiles, so that the median holds still on a
+// machine busy with other work.
+const tapRounds = 3;
 const port = Number(process.env.BENCH_PORT ?? 4190);
 const outDir = 'dist-bench';
 
@@ -148,15 +150,18 @@ async function measure(count, shop = null) {
 
   const tileIds = filled.tileIds;
   const taps = [];
-  for (let i = 0; i < runs; i++) {
-    const id = tileIds[i + 1];
-    taps.push(
-      await timeInPage(
-        page,
-        `document.querySelector('#productGrid [data-product-id="${id}"]').click()`,
-        `document.querySelector('#cartItems [data-line-id="${id}"]') !== null`,
-      ),
-    );
+  for (let round = 0; round < tapRounds; round++) {
+    await page.click('#clearBtn');
+    for (let i = 0; i < runs; i++) {
+      const id = tileIds[i + 1];
+      taps.push(
+        await timeInPage(
+          page,
+          `document.querySelector('#productGrid [data-product-id="${id}"]').click()`,
+          `document.querySelector('#cartItems [data-line-id="${id}"]') !== null`,
+        ),
+      );
+    }
   }
   results['tile tap to the redrawn cart'] = stats(taps);
   await takeWritten(page);
