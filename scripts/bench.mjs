@@ -177,7 +177,7 @@ async function measure(count, shop = null) {
 
   const checkouts = [];
   let checkoutWritten = 0;
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < runs; i++) {
     await page.click(`#productGrid [data-product-id="${tileIds[i]}"]`);
     await takeWritten(page);
     checkouts.push(
