@@ -103,6 +103,8 @@ async function pairRegister(page, shop) {
   await page.click('#messageOkBtn');
   await page.locator('#syncIndicator[data-state="synced"]').waitFor({ timeout: 600_000 });
   await page.click('#toggleAdminBtn');
+  // The settings tab left the page scrolled down: the counter is measured as it opens.
+  await page.evaluate(() => window.scrollTo(0, 0));
 }
 
 async function measure(count, shop = null) {
