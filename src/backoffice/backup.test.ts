@@ -5,13 +5,18 @@ import { backupFileName, backupSalesCount, makeBackup, readBackup } from './back
 
 describe('backup', () => {
   it('holds every key with the text the store holds, and reads back', async () => {
-    const { app } = await makeTestApp({ stored: { velto_lang: 'ar', velto_sales: '[{"ticketNo":1},{"ticketNo":2}]' }, now: Date.UTC(2026, 11, 23, 23, 30) });
+    const { app } = await makeTestApp({
+      stored: { velto_lang: 'ar', velto_sales: '[{"ticketNo":1},{"ticketNo":2}]', velto_sync: '{"link":{"token":"secret"}}' },
+      now: Date.UTC(2026, 11, 23, 23, 30),
+    });
     app.state.cart.push({ id: '1001', qty: 1 });
     save(app);
     const text = makeBackup(app);
     const parsed = JSON.parse(text);
     expect(parsed).toMatchObject({ format: 'velto-backup', version: 1, createdAt: '2026-12-23T23:30:00.000Z' });
     expect(parsed.data).toMatchObject({ velto_lang: 'ar', velto_sales: '[{"ticketNo":1},{"ticketNo":2}]', velto_cart: '[{"id":"1001","qty":1}]' });
+    // The shop server's token stays on the device.
+    expect(text).not.toContain('secret');
     const entries = readBackup(text);
     expect(entries?.get('velto_cart')).toBe('[{"id":"1001","qty":1}]');
     expect(backupSalesCount(entries!)).toBe(2);

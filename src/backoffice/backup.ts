@@ -1,5 +1,6 @@
 import type { App } from '../core/app';
 import { todayKey } from '../core/format';
+import { metaKey } from '../sync/syncMeta';
 
 // A backup holds every store key with its text, so that a restore gives back exactly the register.
 
@@ -11,6 +12,8 @@ export interface Backup {
 }
 
 const storeKey = /^velto_[a-z_]+$/;
+/** The link with the shop's server (its token) belongs to this device, not to a copy elsewhere. */
+const deviceOnly = new Set([metaKey]);
 
 export function backupFileName(now: number): string {
   return `velto-sauvegarde-${todayKey(new Date(now))}.json`;
@@ -18,7 +21,7 @@ export function backupFileName(now: number): string {
 
 export function makeBackup(app: App): string {
   const data: Record<string, string> = {};
-  for (const [key, text] of app.store.allTexts()) if (storeKey.test(key)) data[key] = text;
+  for (const [key, text] of app.store.allTexts()) if (storeKey.test(key) && !deviceOnly.has(key)) data[key] = text;
   const backup: Backup = { format: 'velto-backup', version: 1, createdAt: new Date(app.clock.now()).toISOString(), data };
   return JSON.stringify(backup);
 }
