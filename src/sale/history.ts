@@ -1,6 +1,6 @@
 import type { App } from '../core/app';
 import { sameDay, ticketNumber, todayKey } from '../core/format';
-import { save, saveProducts } from '../core/persist';
+import { recordChanged, save, saveProducts } from '../core/persist';
 import type { Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import { saleLines } from '../printing/receipt';
@@ -52,6 +52,7 @@ export async function cancelTicket(
     if (product && typeof line.qty === 'number' && Number.isFinite(line.qty)) product.stock += line.qty;
   }
   sale.status = 'cancelled';
+  recordChanged(app, sale);
   app.sync.recordCancel(sale, new Date(app.clock.now()).toISOString());
   saveProducts(app);
   save(app);
