@@ -4,6 +4,7 @@ import { bindCategories } from './backoffice/categoriesView';
 import { bindBackup } from './backoffice/backupView';
 import { bindPrinters } from './backoffice/printersView';
 import { bindProducts } from './backoffice/productsView';
+import { bindCashMovement } from './cash/movementView';
 import { bindSession } from './cash/sessionView';
 import type { App } from './core/app';
 import { createApp } from './core/createApp';
@@ -12,6 +13,8 @@ import { readLang, syncLoadFromDb } from './core/persist';
 import { render } from './core/render';
 import { Store, type StoreEngine } from './core/store';
 import { applyLanguage, updateLanguageUI } from './i18n/languageView';
+import { createNetworkPrinter } from './printing/networkPrinterView';
+import { bindPrintQueue } from './printing/printQueueView';
 import { bindPrinting } from './printing/printView';
 import { bindReceipt } from './printing/receiptView';
 import { bindReports } from './printing/reportView';
@@ -20,12 +23,14 @@ import { bindCatalogue } from './sale/catalogueView';
 import { bindCheckout } from './sale/checkoutView';
 import { bindHistory } from './sale/historyView';
 import { bindHeld } from './sale/heldView';
+import { bindReturns } from './sale/returnView';
 import { initNumpad } from './sale/numpadView';
 import { bindScanner } from './sale/scannerView';
 import { createDialogs } from './ui/dialogs';
 import { runAsOnlyInstance } from './ui/instanceLock';
 import { createPlatform } from './ui/platform';
 import { bindStoreWarning } from './ui/storeWarningView';
+import { watchForUpdates } from './ui/updateView';
 import { bindAuth } from './users/authView';
 import { updateRoleSelects } from './users/rolesView';
 import { bindUsers } from './users/usersView';
@@ -61,11 +66,13 @@ function bindControls(app: App): void {
   bindCatalogue(app);
   bindCart(app);
   bindSession(app);
+  bindCashMovement(app);
   bindReports(app);
   bindCheckout(app);
   bindHistory(app);
   bindScanner(app);
   bindHeld(app);
+  bindReturns(app);
   bindReceipt(app);
   bindPrinting(app);
   bindSync(app);
@@ -96,6 +103,7 @@ async function start(): Promise<void> {
     clock: { now: () => Date.now() },
     ui: createDialogs(),
     platform: createPlatform(),
+    printer: createNetworkPrinter(),
     render,
     transport: httpTransport((input, init) => fetch(input, init)),
   });
@@ -104,13 +112,14 @@ async function start(): Promise<void> {
   initNumpad(app);
   updateRoleSelects(app);
   updateLanguageUI(app);
+  bindPrintQueue(app);
   // Lets the benchmark read how long the start took up to the first drawing.
   performance.mark('velto-first-render');
   void syncLoadFromDb(app).then(() => {
     updateRoleSelects(app);
     updateLanguageUI(app);
   });
-  if ('serviceWorker' in navigator) void navigator.serviceWorker.register('./sw.js');
+  void watchForUpdates(app).catch((error: unknown) => console.log('Offline cache not registered:', error));
 }
 
 /** The waiting window speaks the register's language; it only reads, never writes. */

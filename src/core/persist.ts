@@ -18,6 +18,7 @@ import {
   type Lang,
   type PermissionsMatrix,
   type PrinterSettings,
+  type PrintJob,
   type Product,
   type Role,
   type Sale,
@@ -85,11 +86,15 @@ export function seedAccounts(): UserAccount[] {
   return fallbackUsers.map((user) => ({ ...user, password: '' }));
 }
 
-/** Sales change only by being added or cancelled; chunks of them are rewritten only then. */
-const recordsByStatus: ListPolicy<Sale | CashSession, [unknown, unknown]> = {
+/**
+ * Sales and closed sessions are added at the end; one changed in place is told with
+ * `recordChanged`, and its chunk is then rewritten whatever field changed.
+ */
+const recordsAppended: ListPolicy<Sale | CashSession, unknown> = {
   chunkSize: 500,
-  snapshot: (record) => [record, record?.status],
-  same: ([ref, status], record) => ref === record && status === record?.status,
+  appendOnly: true,
+  snapshot: (record) => record,
+  same: (ref, record) => ref === record,
 };
 
 /** Articles are edited in place, so each is kept apart and compared field by field. */
@@ -113,6 +118,19 @@ function isCartLine(line: unknown): line is CartLine {
   return typeof id === 'string' && typeof qty === 'number' && Number.isFinite(qty);
 }
 
+/** A stored print job the queue can send: a damaged one would stop every later print. */
+function isPrintJob(job: unknown): job is PrintJob {
+  if (!isRecord(job)) return false;
+  const { id, printer, content, attempts, nextAttemptAt } = job as Partial<Record<keyof PrintJob, unknown>>;
+  return (
+    typeof id === 'string' &&
+    (printer === 'ticket' || printer === 'kitchen') &&
+    isRecord(content) &&
+    typeof attempts === 'number' &&
+    typeof nextAttemptAt === 'number'
+  );
+}
+
 /** A held ticket the counter can take back: a numbered record whose lines are ticket lines. */
 function heldTicketOf(entry: unknown): HeldTicket | null {
   if (!isRecord<HeldTicket>(entry) || typeof entry.id !== 'number' || !Array.isArray(entry.lines)) return null;
@@ -131,9 +149,10 @@ export function readAll(store: Store): AppData {
   const ticketSettings = load<TicketSettings>(store, 'velto_ticket_settings', fresh(defaultTicketSettings));
   const counterSettings = { ...defaultCounterSettings, ...load<Partial<CounterSettings>>(store, 'velto_counter_settings', {}) };
   const currentLang = readLang(store.initial.get('velto_lang'));
+  const printQueue = load<unknown[]>(store, 'velto_print_queue', []).filter(isPrintJob);
   const cart = load<unknown[]>(store, 'velto_cart', []).filter(isCartLine);
   const sales = load<Sale[]>(store, 'velto_sales', []);
-  store.adoptList('velto_sales', sales, recordsByStatus);
+  store.adoptList('velto_sales', sales, recordsAppended);
   const state: AppState = {
     category: 'Tous',
     query: '',
@@ -153,7 +172,7 @@ export function readAll(store: Store): AppData {
       .map(heldTicketOf)
       .filter((ticket): ticket is HeldTicket => ticket !== null),
   };
-  store.adoptList('velto_sessions', state.sessions, recordsByStatus);
+  store.adoptList('velto_sessions', state.sessions, recordsAppended);
   return {
     products,
     categoryList,
@@ -164,19 +183,26 @@ export function readAll(store: Store): AppData {
     ticketSettings,
     counterSettings,
     currentLang,
+    printQueue,
     state,
   };
+}
+
+/** A sale or closed session changed in place: the next save writes it, whatever field changed. */
+export function recordChanged(app: App, record: Sale | CashSession): void {
+  app.store.touch('velto_sales', record);
+  app.store.touch('velto_sessions', record);
 }
 
 /** Writes the working keys of the counter together, the held tickets with them. */
 export function save(app: App): void {
   const { state, store } = app;
   store.set('velto_cart', JSON.stringify(state.cart));
-  store.setList('velto_sales', state.sales, recordsByStatus);
+  store.setList('velto_sales', state.sales, recordsAppended);
   store.set('velto_ticket_no', String(state.ticketNo));
   store.set('velto_user', JSON.stringify(state.user));
   store.set('velto_current_session', JSON.stringify(state.session));
-  store.setList('velto_sessions', state.sessions, recordsByStatus);
+  store.setList('velto_sessions', state.sessions, recordsAppended);
   store.set('velto_held_tickets', JSON.stringify(state.heldTickets));
 }
 
@@ -218,6 +244,11 @@ export const saveUserRoles = (app: App) => saveCollection(app, 'velto_roles', ap
 export const saveRolePermissions = (app: App) => saveCollection(app, 'velto_permissions', app.rolePermissions, 'permissions');
 export const saveCounterSettings = (app: App) => saveCollection(app, 'velto_counter_settings', app.counterSettings, 'settings');
 export const saveTicketSettings = (app: App) => saveCollection(app, 'velto_ticket_settings', app.ticketSettings, 'settings');
+
+/** The print queue stays on the register: it is not a shop document. */
+export function savePrintQueue(app: App): void {
+  app.store.set('velto_print_queue', JSON.stringify(app.printQueue));
+}
 
 const collectionSaves = {
   products: saveProducts,

@@ -2,14 +2,17 @@ import { renderAdmin } from '../backoffice/adminView';
 import { checkSessionLock } from '../cash/sessionView';
 import { renderCart, renderTotals } from '../sale/cartView';
 import { renderProducts, renderTabs } from '../sale/catalogueView';
+import { renderPrintQueue } from '../printing/printQueueView';
 import { renderHeldCount } from '../sale/heldView';
 import { renderSync } from '../sync/syncView';
+import { renderUpdateBanner } from '../ui/updateView';
 import { renderAuth } from '../users/authView';
 import type { App } from './app';
 
 /** The one redraw: the header step, then the shown view, then the cash-session lock. */
 export function render(app: App): void {
   renderAuth(app);
+  renderPrintQueue(app);
   renderSync(app);
   if (app.state.view === 'admin') renderAdmin(app);
   else {
@@ -20,4 +23,5 @@ export function render(app: App): void {
     renderHeldCount(app);
   }
   checkSessionLock(app);
+  renderUpdateBanner(app);
 }

@@ -1,6 +1,7 @@
 import type { App } from '../core/app';
-import type { PayMethod } from '../core/records';
-import { logPrintFailure, printSale } from '../printing/printView';
+import type { PayMethod, Sale } from '../core/records';
+import { logPrintFailure, printSale, queueNetworkPrints } from '../printing/printView';
+import { kickPrintQueue } from '../printing/printQueueView';
 import { drawReceipt, openReceiptDialog, showChangeDue } from '../printing/receiptView';
 import { byId } from '../ui/dom';
 import { clearPaidInput } from './cartView';
@@ -19,12 +20,22 @@ async function pay(app: App, method: PayMethod, amount?: string): Promise<void> 
     app.render();
     return;
   }
-  drawReceipt(app, result);
-  showChangeDue(result);
+  await showRecordedSale(app, result);
+}
+
+/**
+ * A recorded sale or return: its receipt shows once it is on disk, then prints by itself if
+ * asked. Network prints are queued first, so that they are stored before the receipt shows.
+ */
+export async function showRecordedSale(app: App, sale: Sale): Promise<void> {
+  const networked = queueNetworkPrints(app, sale, false);
+  drawReceipt(app, sale);
+  showChangeDue(sale);
   app.render();
   await app.store.flush();
   openReceiptDialog();
-  printSale(app, result).catch(logPrintFailure(app, 'Auto print failed:'));
+  if (networked) kickPrintQueue(app);
+  else printSale(app, sale).catch(logPrintFailure(app, 'Auto print failed:'));
 }
 
 /** "Ticket": the ticket in progress shown as it would print, recording nothing. */

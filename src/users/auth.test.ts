@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeTestApp } from '../core/testApp';
 import { login, logout, needsSetup, setupAccounts } from './auth';
 import { hashPassword, isHashedCredential, verifyPassword } from './credentials';
-import { signInWait } from './signInThrottle';
+import { readSignInFailures, signInWait } from './signInThrottle';
 
 const session = {
   id: 'S1',
@@ -54,7 +54,9 @@ describe('login', () => {
     expect(app.state.user).toBeNull();
     expect(app.state.cart).toHaveLength(1);
     expect(recorder.renders).toBe(0);
-    expect(engine.writes).toEqual([]);
+    await app.store.flush();
+    // Only the failure is counted.
+    expect(engine.writes.map((batch) => [...batch.keys()])).toEqual([['velto_signin_failures']]);
   });
 
   it('lets a clear-text password in once and stores it hashed', async () => {
@@ -109,23 +111,44 @@ describe('guessing at the sign-in', () => {
     expect(app.signInFailures.has('caisse')).toBe(false);
   });
 
-  it('an unknown user name waits the same way, and costs one full verification like a wrong password', async () => {
+  it.each([
+    ['a hashed password', undefined],
+    ['a clear-text password', 'old-clear-pass'],
+    ['a credential too weak to trust', 'pbkdf2-sha256$1000$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='],
+  ])('a wrong password for %s costs one full verification, as an unknown user name does', async (_case, stored) => {
     const now = { at: Date.UTC(2026, 11, 24, 8) };
-    const { app } = await registerAt(now);
+    const { app } = await registerAt(now, stored);
     const derive = vi.spyOn(crypto.subtle, 'deriveBits');
     try {
-      const iterationsOf = () =>
-        derive.mock.calls.map(([algorithm]) => (algorithm as Pbkdf2Params).iterations);
+      const iterationsOf = () => derive.mock.calls.map(([algorithm]) => (algorithm as Pbkdf2Params).iterations);
       await login(app, 'caisse', 'guess');
-      const wrongPassword = iterationsOf();
+      expect(iterationsOf()).toEqual([600_000]);
       derive.mockClear();
       await login(app, 'nobody', 'guess');
-      expect(iterationsOf()).toEqual(wrongPassword);
-      expect(wrongPassword).toEqual([600_000]);
+      expect(iterationsOf()).toEqual([600_000]);
     } finally {
       derive.mockRestore();
     }
-    for (let i = 0; i < 4; i++) await login(app, 'nobody', 'guess');
+  });
+
+  it('the count of failures survives a restart, and a damaged stored count is none', async () => {
+    const now = { at: Date.UTC(2026, 11, 24, 8) };
+    const { app, stored } = await registerAt(now);
+    for (let i = 0; i < 5; i++) await login(app, 'caisse', 'guess');
+    const restarted = await makeTestApp({ stored: Object.fromEntries(await stored()) });
+    restarted.app.clock = { now: () => now.at };
+    expect(signInWait(restarted.app.signInFailures, 'caisse', now.at)).toBe(30_000);
+    expect(await login(restarted.app, 'caisse', 's3cret-pass')).toBe(false);
+    expect(readSignInFailures('{"caisse":')).toEqual(new Map());
+    expect(readSignInFailures('[["caisse",{"count":"5"}],["admin",{"count":5,"until":1}]]')).toEqual(
+      new Map([['admin', { count: 5, until: 1 }]]),
+    );
+  });
+
+  it('an unknown user name waits like a known one', async () => {
+    const now = { at: Date.UTC(2026, 11, 24, 8) };
+    const { app } = await registerAt(now);
+    for (let i = 0; i < 5; i++) await login(app, 'nobody', 'guess');
     expect(signInWait(app.signInFailures, 'nobody', now.at)).toBeGreaterThan(0);
   });
 
