@@ -1,10 +1,9 @@
 // The server process killed outright in the middle of a burst of pushes, then started again on
 // the same database: once every register has sent what it had, each sale is stored exactly once,
 // and every push acknowledged before the kill was already on the disk.
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openStorage, type StorageTarget } from '../storage/database';
-import { emptyTarget, engines } from '../testing/engines';
+import { emptyTarget, engines, serverEnv } from '../testing/engines';
 import { postJson, salesOf, sendAll } from '../testing/registerLoad';
 import { startServerProcess, type ServerProcess } from '../testing/serverProcess';
 import { credential } from '../testing/harness';
@@ -13,12 +12,6 @@ import { credential } from '../testing/harness';
 const registers = 5;
 const salesEach = 240;
 const pushSize = 20;
-
-function envOf(target: StorageTarget): Record<string, string> {
-  return target.engine === 'sqlite'
-    ? { VELTO_DATA_DIR: join(target.file, '..'), DATABASE_URL: '' }
-    : { DATABASE_URL: target.url };
-}
 
 async function storedSaleIds(target: StorageTarget): Promise<string[]> {
   const storage = await openStorage(target);
@@ -45,7 +38,7 @@ async function pairAll(server: ServerProcess): Promise<string[]> {
 describe.each(engines)('a server killed during pushes, on %s', (engine) => {
   it('loses no acknowledged sale and stores none twice once the registers have re-sent', { timeout: 120_000 }, async () => {
     const target = await emptyTarget(engine);
-    const env = { ...envOf(target), VELTO_PAIRING_CODE: 'CRSH-TEST' };
+    const env = { ...serverEnv(target), VELTO_PAIRING_CODE: 'CRSH-TEST' };
     let server = await startServerProcess(env);
     const tokens = await pairAll(server);
     let url = server.url;

@@ -10,7 +10,7 @@ export interface ServerProcess {
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export function startServerProcess(env: Record<string, string>, scheme: 'http' | 'https' = 'http'): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
@@ -23,7 +23,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     child.stdout?.on('data', (d: Buffer) => {
       // Request lines are read and dropped: an unread pipe would stall the server.
       if (text.length < 20_000) text += d.toString();
-      const started = /Velto server on (http:\/\/127\.0\.0\.1:\d+)\//.exec(text);
+      const started = new RegExp(`Velto server on (${scheme}://127\\.0\\.0\\.1:\\d+)/`).exec(text);
       if (started) {
         clearTimeout(timer);
         resolve({ url: started[1], child, output: () => text });
