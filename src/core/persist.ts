@@ -86,11 +86,15 @@ export function seedAccounts(): UserAccount[] {
   return fallbackUsers.map((user) => ({ ...user, password: '' }));
 }
 
-/** Sales change only by being added or cancelled; chunks of them are rewritten only then. */
-const recordsByStatus: ListPolicy<Sale | CashSession, [unknown, unknown]> = {
+/**
+ * Sales and closed sessions are added at the end; one changed in place is told with
+ * `recordChanged`, and its chunk is then rewritten whatever field changed.
+ */
+const recordsAppended: ListPolicy<Sale | CashSession, unknown> = {
   chunkSize: 500,
-  snapshot: (record) => [record, record?.status],
-  same: ([ref, status], record) => ref === record && status === record?.status,
+  appendOnly: true,
+  snapshot: (record) => record,
+  same: (ref, record) => ref === record,
 };
 
 /** Articles are edited in place, so each is kept apart and compared field by field. */
@@ -148,7 +152,7 @@ export function readAll(store: Store): AppData {
   const printQueue = load<unknown[]>(store, 'velto_print_queue', []).filter(isPrintJob);
   const cart = load<unknown[]>(store, 'velto_cart', []).filter(isCartLine);
   const sales = load<Sale[]>(store, 'velto_sales', []);
-  store.adoptList('velto_sales', sales, recordsByStatus);
+  store.adoptList('velto_sales', sales, recordsAppended);
   const state: AppState = {
     category: 'Tous',
     query: '',
@@ -168,7 +172,7 @@ export function readAll(store: Store): AppData {
       .map(heldTicketOf)
       .filter((ticket): ticket is HeldTicket => ticket !== null),
   };
-  store.adoptList('velto_sessions', state.sessions, recordsByStatus);
+  store.adoptList('velto_sessions', state.sessions, recordsAppended);
   return {
     products,
     categoryList,
@@ -184,15 +188,21 @@ export function readAll(store: Store): AppData {
   };
 }
 
+/** A sale or closed session changed in place: the next save writes it, whatever field changed. */
+export function recordChanged(app: App, record: Sale | CashSession): void {
+  app.store.touch('velto_sales', record);
+  app.store.touch('velto_sessions', record);
+}
+
 /** Writes the working keys of the counter together, the held tickets with them. */
 export function save(app: App): void {
   const { state, store } = app;
   store.set('velto_cart', JSON.stringify(state.cart));
-  store.setList('velto_sales', state.sales, recordsByStatus);
+  store.setList('velto_sales', state.sales, recordsAppended);
   store.set('velto_ticket_no', String(state.ticketNo));
   store.set('velto_user', JSON.stringify(state.user));
   store.set('velto_current_session', JSON.stringify(state.session));
-  store.setList('velto_sessions', state.sessions, recordsByStatus);
+  store.setList('velto_sessions', state.sessions, recordsAppended);
   store.set('velto_held_tickets', JSON.stringify(state.heldTickets));
 }
 
