@@ -1,6 +1,7 @@
 import type { App } from '../core/app';
 import { money, num } from '../core/format';
 import { tr } from '../i18n/tr';
+import { methodLabel, paymentSummary } from '../sale/payment';
 import { byId, h } from '../ui/dom';
 import { dashboardStats, ticketDateText, transactionCaption, type CategoryShare } from './dashboard';
 import { fillTable, isolated, setIsolatedText } from './tableView';
@@ -26,6 +27,17 @@ function renderShares(app: App, shares: CategoryShare[]): void {
   );
 }
 
+/** Each method's takings and the returns, over every counted sale. */
+function renderPaymentStats(app: App): void {
+  const { byMethod, returns, returned } = paymentSummary(app.state.sales);
+  const row = (label: string, amount: number, key: string) =>
+    h('li', { 'data-method': key }, h('bdi', { dir: 'auto' }, label), h('strong', { className: 'num' }, isolated(money(amount))));
+  byId('paymentStatsList').replaceChildren(
+    ...[...byMethod].map(([method, amount]) => row(methodLabel(app, method), amount, method)),
+    row(`${tr(app, 'dash_returns')} (${num(returns)})`, returned, 'returns'),
+  );
+}
+
 /** Draws the whole dashboard tab from every stored sale and the catalogue as they are now. */
 export function renderDashboard(app: App): void {
   const stats = dashboardStats(app);
@@ -35,6 +47,7 @@ export function renderDashboard(app: App): void {
   byId('statTotalSales').textContent = num(stats.totalSales);
   byId('statLowStock').textContent = num(stats.lowStock);
   renderShares(app, stats.categoryShares);
+  renderPaymentStats(app);
 
   fillTable(
     byId<HTMLTableElement>('topProductsTable'),
