@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestApp } from '../core/testApp';
+import { makeSale } from '../core/testFixtures';
 import { save } from '../core/persist';
 import { backupFileName, backupSalesCount, makeBackup, readBackup } from './backup';
 
 describe('backup', () => {
   it('holds every key with the text the store holds, and reads back', async () => {
-    const { app } = await makeTestApp({ stored: { velto_lang: 'ar', velto_sales: '[{"ticketNo":1},{"ticketNo":2}]' }, now: Date.UTC(2026, 11, 23, 23, 30) });
+    const sales = JSON.stringify([makeSale({ ticketNo: 1 }), makeSale({ ticketNo: 2 })]);
+    const { app } = await makeTestApp({ stored: { velto_lang: 'ar', velto_sales: sales }, now: Date.UTC(2026, 11, 23, 23, 30) });
     app.state.cart.push({ id: '1001', qty: 1 });
     save(app);
     const text = makeBackup(app);
     const parsed = JSON.parse(text);
     expect(parsed).toMatchObject({ format: 'velto-backup', version: 1, createdAt: '2026-12-23T23:30:00.000Z' });
-    expect(parsed.data).toMatchObject({ velto_lang: 'ar', velto_sales: '[{"ticketNo":1},{"ticketNo":2}]', velto_cart: '[{"id":"1001","qty":1}]' });
+    expect(parsed.data).toMatchObject({ velto_lang: 'ar', velto_sales: sales, velto_cart: '[{"id":"1001","qty":1}]' });
     const entries = readBackup(text);
     expect(entries?.get('velto_cart')).toBe('[{"id":"1001","qty":1}]');
     expect(backupSalesCount(entries!)).toBe(2);

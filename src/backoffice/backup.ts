@@ -10,7 +10,7 @@ export interface Backup {
   data: Record<string, string>;
 }
 
-const storeKey = /^velto_[a-z_]+$/;
+const storeKey = /^velto_[a-z0-9_]+$/;
 
 export function backupFileName(now: number): string {
   return `velto-sauvegarde-${todayKey(new Date(now))}.json`;

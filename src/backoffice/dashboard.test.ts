@@ -96,11 +96,12 @@ describe('dashboardStats', () => {
   });
 
   it('passes over damaged entries of the stored sales, lines and catalogue', async () => {
-    const good = sale('2026-12-23T00:10:00.000Z', [{ id: '1001', qty: 1 }, null as never], 8.8);
+    const good = sale('2026-12-23T00:10:00.000Z', [{ id: '1001', qty: 1 }], 8.8);
+    const badLine = sale('2026-12-23T00:15:00.000Z', [{ id: '1001', qty: 1 }, null as never], 8.8);
     const { app } = await makeTestApp({
       now,
       stored: {
-        velto_sales: JSON.stringify([null, 3, good, ['x']]),
+        velto_sales: JSON.stringify([null, 3, good, ['x'], badLine]),
         velto_products: JSON.stringify([null, { id: '1001', name: 'Cafe noir', category: 'Boissons', price: 8, tax: 0.1, stock: 5 }]),
       },
     });
@@ -113,7 +114,7 @@ describe('dashboardStats', () => {
   it('counts a sale without total as nothing', async () => {
     const sales = [sale('2026-12-23T00:05:00.000Z', [], 0, { total: undefined as unknown as number })];
     const { stats } = await statsOf(sales);
-    expect(stats).toMatchObject({ revenue: 0, todayRevenue: 0, todayCount: 1, totalSales: 1 });
+    expect(stats).toMatchObject({ revenue: 0, todayRevenue: 0, todayCount: 0, totalSales: 0 });
   });
 });
 

@@ -9,6 +9,7 @@ import type {
   TicketSettings,
   UserAccount,
 } from './records';
+import type { StoreCheck } from './persist';
 import type { Store } from './store';
 
 /** The modal message box, the yes/no confirmation and the one-line prompt. */
@@ -57,6 +58,7 @@ export interface AppData {
   rolePermissions: PermissionsMatrix;
   ticketSettings: TicketSettings;
   currentLang: Lang;
+  storeCheck: StoreCheck;
 }
 
 /** The one context that start-up builds and every operation receives. */

@@ -1,6 +1,10 @@
 import type { App, Dialogs, Platform } from './app';
 import { createApp } from './createApp';
+import { fallbackUsers } from './records';
 import { MemoryEngine, Store } from './store';
+
+/** The two seeded accounts, with the clear-text passwords "admin" and "caisse" an older store could hold. */
+const testAccounts = JSON.stringify(fallbackUsers.map((user) => ({ ...user, password: user.username })));
 
 /** What a test App was asked to show, print, share and log. */
 export interface TestRecorder {
@@ -16,8 +20,13 @@ export interface TestRecorder {
 }
 
 export interface TestAppOptions {
-  /** Store keys and their texts at start-up. */
+  /**
+   * Store keys and their texts at start-up. A store in use (holding more than the language) gets
+   * the two accounts of a register past its first run, unless it names its own `velto_users` or
+   * `withoutAccounts` is set.
+   */
   stored?: Record<string, string>;
+  withoutAccounts?: boolean;
   /** Milliseconds since 1970 of the fixed clock. */
   now?: number;
   /** Answers of the yes/no confirmations, in order; true once they run out. */
@@ -28,7 +37,9 @@ export interface TestAppOptions {
 
 /** An App over a memory store, a fixed clock and dialogs that record what they were asked. */
 export async function makeTestApp(options: TestAppOptions = {}) {
-  const engine = new MemoryEngine(options.stored);
+  const keys = Object.keys(options.stored ?? {});
+  const inUse = keys.some((key) => key !== 'velto_lang') && !keys.includes('velto_users') && !options.withoutAccounts;
+  const engine = new MemoryEngine({ ...(inUse ? { velto_users: testAccounts } : {}), ...options.stored });
   const store = new Store(engine, await engine.readAll());
   const recorder: TestRecorder = {
     alerts: [],
