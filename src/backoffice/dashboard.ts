@@ -2,8 +2,7 @@
 import type { App } from '../core/app';
 import { num, sameDay, todayKey } from '../core/format';
 import { orderedEntries } from '../core/keyedTotals';
-import { isRecord, type CartLine, type Product, type Sale } from '../core/records';
-import { saleLines } from '../printing/receipt';
+import type { CartLine, Product, Sale } from '../core/records';
 
 export interface CategoryShare {
   name: string;
@@ -43,7 +42,7 @@ const bestSellerCount = 5;
 const recentTicketCount = 10;
 const lowStockBelow = 10;
 
-const counted = (sale: Sale) => isRecord(sale) && sale.status !== 'cancelled';
+const counted = (sale: Sale) => sale.status !== 'cancelled';
 
 /** Quantity times the article's current price with its tax; a gone article is worth nothing. */
 function lineValue(line: CartLine, product: Product | undefined): number {
@@ -66,8 +65,7 @@ function describe(lines: CartLine[], byId: Map<string, Product>): string {
 /** Every figure of the tab in one walk over the sales. */
 export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryList' | 'clock'>): DashboardStats {
   const byId = new Map<string, Product>();
-  const articles = app.products.filter((product) => isRecord(product));
-  for (const product of articles) if (!byId.has(product.id)) byId.set(product.id, product);
+  for (const product of app.products) if (!byId.has(product.id)) byId.set(product.id, product);
   const today = todayKey(new Date(app.clock.now()));
 
   const byCategory = new Map<string, number>(app.categoryList.map((name) => [name, 0]));
@@ -79,14 +77,14 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
 
   for (const sale of app.state.sales) {
     if (!counted(sale)) continue;
-    const total = sale.total || 0;
+    const total = sale.total;
     totalSales++;
     revenue += total;
     if (sameDay(sale.date, today)) {
       todayCount++;
       todayRevenue += total;
     }
-    for (const line of saleLines(sale)) {
+    for (const line of sale.lines) {
       const product = byId.get(line.id);
       const value = lineValue(line, product);
       const category = product?.category ?? 'Autre';
@@ -118,8 +116,8 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
       ticketNo: sale.ticketNo,
       date: sale.date,
       cashier: sale.user?.name || 'Caissier',
-      description: describe(saleLines(sale), byId),
-      total: sale.total || 0,
+      description: describe(sale.lines, byId),
+      total: sale.total,
     });
   }
 
@@ -128,7 +126,7 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
     todayRevenue,
     todayCount,
     totalSales,
-    lowStock: articles.filter((product) => product.stock < lowStockBelow).length,
+    lowStock: app.products.filter((product) => product.stock < lowStockBelow).length,
     categoryShares,
     bestSellers: largestFirst(byCode, (tally) => tally.qty)
       .slice(0, bestSellerCount)

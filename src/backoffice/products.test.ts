@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestApp } from '../core/testApp';
+import { makeTestApp, storedProducts } from '../core/testApp';
 import { deleteProduct, listedProducts, priceText, saveProduct, stockBadge, taxText, type ProductFields } from './products';
 import { defaultProducts } from '../core/records';
 
@@ -35,9 +35,9 @@ describe('listedProducts', () => {
     expect(listedProducts(products, search, filter).map((p) => p.id)).toEqual(ids);
   });
 
-  it('passes over damaged stored entries: no record, or a code and name that are not text', () => {
-    const damaged = [null, 7, { id: 42, name: null, category: 'Snack', price: 1, tax: 0, stock: 1 }, defaultProducts[0]] as never[];
-    expect(listedProducts(damaged, '', 'Tous')).toHaveLength(2);
+  it('passes over damaged stored entries: no record, or a code and name that are not text', async () => {
+    const damaged = await storedProducts([null, 7, { id: 42, name: null, category: 'Snack', price: 1, tax: 0, stock: 1 }, defaultProducts[0]]);
+    expect(listedProducts(damaged, '', 'Tous')).toHaveLength(1);
     expect(listedProducts(damaged, 'cafe', 'Tous').map((p) => p.id)).toEqual(['1001']);
   });
 });

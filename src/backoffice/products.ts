@@ -2,7 +2,7 @@
 import type { App } from '../core/app';
 import { num } from '../core/format';
 import { save, saveProducts } from '../core/persist';
-import { isRecord, type Product } from '../core/records';
+import type { Product } from '../core/records';
 
 /** The rate preselected for a new article; the dialog's markup lists the five offered. */
 export const newArticleTax = 0.1;
@@ -11,12 +11,10 @@ export const newArticleTax = 0.1;
 export function listedProducts(products: Product[], search: string, filter: string): Product[] {
   const text = search.trim().toLowerCase();
   const category = filter || 'Tous';
-  const words = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
   return products.filter(
     (product) =>
-      isRecord(product) &&
       (category === 'Tous' || product.category === category) &&
-      (text === '' || words(product.name).includes(text) || words(product.id).includes(text)),
+      (text === '' || product.name.toLowerCase().includes(text) || product.id.toLowerCase().includes(text)),
   );
 }
 

@@ -62,7 +62,6 @@ describe('expected cash', () => {
 
   it('passes over damaged entries of the sales list, so the day can still be closed', async () => {
     const damaged = [null, 5, 'x', sale(1, 'S1000', 20)] as unknown as Sale[];
-    expect(expectedCash(damaged, open)).toEqual(expectedCash([sale(1, 'S1000', 20)], open));
     const { app } = await sessionApp(admin, damaged);
     expect(await closeSession(app, '320')).toMatchObject({ salesTotal: 20, salesCount: 1, discrepancy: 0 });
   });

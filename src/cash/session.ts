@@ -3,7 +3,6 @@ import type { App } from '../core/app';
 import { save } from '../core/persist';
 import type { CashSession, Sale, UserRef } from '../core/records';
 import { tr } from '../i18n/tr';
-import { isSaleRecord } from '../printing/reports';
 
 export interface ExpectedCash {
   /** Sales tagged with the session, cancelled ones included: their cash went through the drawer. */
@@ -17,7 +16,7 @@ export function expectedCash(sales: Sale[], session: CashSession): ExpectedCash 
   const tagged: Sale[] = [];
   let salesTotal = 0;
   for (const sale of sales) {
-    if (!isSaleRecord(sale) || sale.sessionId !== session.id) continue;
+    if (sale.sessionId !== session.id) continue;
     tagged.push(sale);
     salesTotal += sale.total ?? 0;
   }

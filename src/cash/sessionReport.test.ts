@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultProducts, fresh, type CashSession, type Sale } from '../core/records';
-import { makeTestApp } from '../core/testApp';
+import { makeTestApp, storedSales } from '../core/testApp';
 import { makeSale, makeSession } from '../core/testFixtures';
 import { getSessionReportText } from './sessionReport';
 
@@ -115,9 +115,9 @@ describe('getSessionReportText', () => {
   });
 
   it('passes over damaged entries of the sales list and of a sale\'s lines', async () => {
-    const clean = (await reportOf(sessionSales)).text();
-    const first = { ...sessionSales[0], lines: [null, ...sessionSales[0].lines] } as unknown as Sale;
-    const { text } = await reportOf([null, 'x', first, ...sessionSales.slice(1)] as unknown as Sale[]);
+    const clean = (await reportOf(sessionSales.slice(1))).text();
+    const first = { ...sessionSales[0], lines: [null, ...sessionSales[0].lines] };
+    const { text } = await reportOf(await storedSales([null, 'x', first, ...sessionSales.slice(1)]));
     expect(text()).toBe(clean);
   });
 

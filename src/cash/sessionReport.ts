@@ -4,7 +4,6 @@ import { money } from '../core/format';
 import type { CashSession } from '../core/records';
 import {
   getReportDetailsText,
-  isSaleRecord,
   localDateTime,
   separator,
   summarizeSales,
@@ -18,7 +17,7 @@ const amount = (value: number | undefined) => money(value ?? 0).trim();
 /** The figures block keeps the stored values (cancelled sales included); the rest leaves them out. */
 export function getSessionReportText(app: Pick<App, 'state' | 'products'>, session: CashSession): string {
   const sales = app.state.sales.filter(
-    (sale) => isSaleRecord(sale) && sale.sessionId === session.id && sale.status !== 'cancelled',
+    (sale) => sale.sessionId === session.id && sale.status !== 'cancelled',
   );
   const summary = summarizeSales(sales);
   const details = getReportDetailsText(app.products, sales);

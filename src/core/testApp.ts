@@ -85,3 +85,13 @@ export async function makeTestApp(options: TestAppOptions = {}) {
   const setNow = (value: number) => void (now = value);
   return { app, engine, store, recorder, stored, setNow };
 }
+
+/** The sales start-up keeps of a stored list: damaged entries are set aside on the way. */
+export async function storedSales(entries: unknown[]) {
+  return (await makeTestApp({ stored: { velto_sales: JSON.stringify(entries) } })).app.state.sales;
+}
+
+/** The articles start-up keeps of a stored catalogue. */
+export async function storedProducts(entries: unknown[]) {
+  return (await makeTestApp({ stored: { velto_products: JSON.stringify(entries) } })).app.products;
+}

@@ -2,7 +2,6 @@
 import type { App } from '../core/app';
 import { num } from '../core/format';
 import type { Sale } from '../core/records';
-import { isSaleRecord } from './reports';
 
 export const csvFileName = 'ventes-velto.csv';
 export const csvMediaType = 'text/csv;charset=utf-8';
@@ -39,7 +38,7 @@ function saleRow(sale: Sale): string {
 /** Every sale of every day, cancelled ones included; no byte-order mark, no final line feed. */
 export function salesCsv(sales: Sale[]): string {
   const rows = ['ticket;date;utilisateur;role;total'];
-  for (const sale of sales) if (isSaleRecord(sale)) rows.push(saleRow(sale));
+  for (const sale of sales) rows.push(saleRow(sale));
   return rows.join('\n');
 }
 

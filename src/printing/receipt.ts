@@ -1,6 +1,6 @@
 import type { App } from '../core/app';
 import { money, num } from '../core/format';
-import { isRecord, type CartLine, type Lang, type Sale } from '../core/records';
+import type { CartLine, Lang, Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import { findProduct, lineNet, unitPrice } from '../sale/totals';
 
@@ -67,14 +67,6 @@ export function sellerName(sale: Sale): string {
 
 export const isCancelled = (sale: Sale): boolean => sale.status === 'cancelled';
 
-/** The lines of a stored sale that are records; damaged entries (a hand-edited backup) are passed over. */
-export function saleLines(sale: Sale): CartLine[] {
-  const lines: unknown = sale.lines;
-  return Array.isArray(lines)
-    ? lines.filter((line) => isRecord<CartLine>(line))
-    : [];
-}
-
 /** The amount received and the change, 0 when absent. */
 export function receivedAndChange(sale: Sale): { received: number; change: number } {
   return { received: sale.paid || 0, change: sale.change || 0 };
@@ -96,7 +88,7 @@ export function receiptText(app: ReceiptContext, sale: Sale): string {
     tr(app, 'receipt_date', { date: localDateTime(app.currentLang, sale.date) }),
     separator,
   );
-  for (const line of saleLines(sale)) {
+  for (const line of sale.lines) {
     const item = receiptLine(app, line);
     out.push(`${num(item.qty)} x ${item.name}  ${money(item.gross)}`);
     if (item.discount > 0) {

@@ -10,7 +10,6 @@ import {
   receiptLine,
   receiptText,
   receivedAndChange,
-  saleLines,
   sellerName,
   shareReceipt,
 } from './receipt';
@@ -31,7 +30,7 @@ function sides(className: string, start: Node | string, end: Node | string): HTM
 const rule = (kind = '') => h('hr', { className: `paper-rule ${kind}` });
 
 function itemRows(app: App, sale: Sale): HTMLElement[] {
-  return saleLines(sale).map((line) => {
+  return sale.lines.map((line) => {
     const item = receiptLine(app, line);
     const amount = h(
       'span',

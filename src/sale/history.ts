@@ -3,7 +3,6 @@ import { num, sameDay, todayKey } from '../core/format';
 import { save, saveProducts } from '../core/persist';
 import type { Sale } from '../core/records';
 import { tr } from '../i18n/tr';
-import { saleLines } from '../printing/receipt';
 import { findProduct } from './totals';
 
 export type HistoryListing = { empty: 'none' | 'none_here' } | { empty: null; sales: Sale[] };
@@ -19,8 +18,6 @@ export function historySales(app: Pick<App, 'state' | 'clock'>): HistoryListing 
   const listed: Sale[] = [];
   for (let i = sales.length - 1; i >= 0; i--) {
     const sale = sales[i];
-    // An entry that is not a record (a hand-edited backup) is no ticket.
-    if (typeof sale !== 'object' || sale === null) continue;
     if (session ? sale.sessionId === session.id : sameDay(sale.date, day)) listed.push(sale);
   }
   return listed.length === 0 ? { empty: 'none_here' } : { empty: null, sales: listed };
@@ -36,9 +33,7 @@ export async function cancelTicket(
   redrawReceipt: (sale: Sale) => void,
 ): Promise<void> {
   if (app.state.user?.role !== 'admin') return app.ui.alert(tr(app, 'action_unauthorized'));
-  const sale = app.state.sales.find(
-    (candidate) => typeof candidate === 'object' && candidate?.ticketNo === ticketNo,
-  );
+  const sale = app.state.sales.find((candidate) => candidate.ticketNo === ticketNo);
   if (!sale) return app.ui.alert('Ticket introuvable.');
   if (sale.status === 'cancelled') return app.ui.alert('Ce ticket est déjà annulé.');
   const yes = await app.ui.confirm(
@@ -46,10 +41,9 @@ export async function cancelTicket(
   );
   // The sale may have been cancelled while the question was open.
   if (!yes || sale.status === 'cancelled') return;
-  for (const line of saleLines(sale)) {
+  for (const line of sale.lines) {
     const product = findProduct(app, line.id);
-    // A quantity that is not a number would turn the stock into text or NaN.
-    if (product && typeof line.qty === 'number' && Number.isFinite(line.qty)) product.stock += line.qty;
+    if (product) product.stock += line.qty;
   }
   sale.status = 'cancelled';
   saveProducts(app);

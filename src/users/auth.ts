@@ -8,7 +8,7 @@ import { hashPassword, isHashedCredential, verifyPassword } from './credentials'
 export async function login(app: App, username: string, password: string): Promise<boolean> {
   let found: UserAccount | undefined;
   for (const account of app.userAccounts) {
-    if (account?.username === username && (await verifyPassword(password, account.password))) {
+    if (account.username === username && (await verifyPassword(password, account.password))) {
       found = account;
       break;
     }
@@ -35,14 +35,9 @@ export function logout(app: App): void {
   app.render();
 }
 
-/** The first run: no account holds a credential yet, so nobody could sign in. */
-export function needsSetup(app: Pick<App, 'userAccounts'>): boolean {
-  const accounts: unknown = app.userAccounts;
-  if (!Array.isArray(accounts)) return true;
-  return !accounts.some(
-    (account: Partial<UserAccount> | null) =>
-      typeof account?.password === 'string' && account.password !== '',
-  );
+/** The first run: the store never held accounts. One whose accounts were lost is not offered it. */
+export function needsSetup(app: Pick<App, 'storeCheck'>): boolean {
+  return app.storeCheck.accounts === 'fresh';
 }
 
 export interface SetupPasswords {
@@ -69,15 +64,12 @@ export async function setupAccounts(app: App, passwords: SetupPasswords): Promis
     ['admin', passwords.admin],
     ['caisse', passwords.caisse],
   ]);
-  // Accounts of another name are kept, so a damaged store loses nothing more than it had lost.
-  const kept = Array.isArray(app.userAccounts)
-    ? app.userAccounts.filter((a) => a && !typed.has(a.username))
-    : [];
   const seeded: UserAccount[] = [];
   // Fields in the record's own order: username, password, name, role.
   for (const { username, name, role } of fallbackUsers)
     seeded.push({ username, password: await hashPassword(typed.get(username) ?? ''), name, role });
-  app.userAccounts = [...seeded, ...kept];
+  app.userAccounts = seeded;
+  app.storeCheck.accounts = 'readable';
   saveUserAccounts(app);
   app.render();
   return null;
