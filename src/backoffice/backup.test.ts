@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTestApp } from '../core/testApp';
 import { makeSale } from '../core/testFixtures';
 import { save } from '../core/persist';
-import { backupFileName, backupSalesCount, makeBackup, readBackup } from './backup';
+import { backupFileName, backupHasAdmin, backupSalesCount, makeBackup, readBackup } from './backup';
 
 describe('backup', () => {
   it('holds every key with the text the store holds, and reads back', async () => {
@@ -32,5 +32,22 @@ describe('backup', () => {
     ['a value that is not a text', '{"format":"velto-backup","version":1,"data":{"velto_sales":[]}}'],
   ])('refuses %s', (_, text) => {
     expect(readBackup(text)).toBeNull();
+  });
+
+  const account = (role: string, password: string) => ({ username: 'a', password, name: 'A', role });
+  it.each<[string, Record<string, string>, boolean]>([
+    ['only the language', { velto_lang: 'fr' }, false],
+    ['accounts that cannot be read', { velto_users: '[{"username":"admin"' }, false],
+    ['only a cashier', { velto_users: JSON.stringify([account('user', 'x')]) }, false],
+    ['an administrator without a credential', { velto_users: JSON.stringify([account('admin', '')]) }, false],
+    ['an administrator beside a damaged entry', { velto_users: JSON.stringify([null, account('admin', 'x')]) }, true],
+  ])('a backup holding %s gives a register the administrator can sign in to: %s', (_, data, expected) => {
+    expect(backupHasAdmin(new Map(Object.entries(data)))).toBe(expected);
+  });
+
+  it('holds the texts set aside, chunk names included, and reads them back', async () => {
+    const { app } = await makeTestApp({ stored: { 'velto_sales#0': '[]', 'velto_sales#1': '[{"tic' } });
+    const entries = readBackup(makeBackup(app));
+    expect(entries?.get('velto_unreadable_sales_1')).toBe('[{"tic');
   });
 });

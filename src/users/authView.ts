@@ -12,8 +12,10 @@ export function renderAuth(app: App): void {
   // The overlay only covers the page: the keyboard must not reach what lies under it either.
   for (const covered of document.querySelectorAll<HTMLElement>('body > header, body > main'))
     covered.inert = !user;
+  const unreadable = app.storeCheck.accounts === 'unreadable';
   show(byId('setupForm'), setup);
-  show(byId('loginForm'), !setup);
+  show(byId('accountsUnreadable'), unreadable);
+  show(byId('loginForm'), !setup && !unreadable);
   byId('currentUser').textContent = user ? `${user.name} (${user.role})` : 'Non connecte';
   show(byId('historyBtn'), !!user);
   const admin = user?.role === 'admin';
