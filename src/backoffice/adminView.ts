@@ -1,6 +1,8 @@
 import { renderAdminSessions } from '../cash/sessionLogView';
 import type { App } from '../core/app';
 import type { AdminTab } from '../core/records';
+import { tr } from '../i18n/tr';
+import type { TranslationKey } from '../i18n/translations';
 import { byId, show } from '../ui/dom';
 import { renderUsersTab } from '../users/usersView';
 import { adminTabs, canAccessTab, resolveAdminTab } from './adminShell';
@@ -19,10 +21,13 @@ const tabRedraws: Partial<Record<AdminTab, (app: App) => void>> = {
   sessions: renderAdminSessions,
 };
 
-function setToggle(label: string, tooltip: string): void {
+/** After a switch the header's toggle names the view it leads back to; the keys stay bound for a change of language. */
+function setToggle(app: App, label: TranslationKey, tooltip: TranslationKey): void {
   const toggle = byId('toggleAdminBtn');
-  toggle.textContent = label;
-  toggle.title = tooltip;
+  toggle.dataset.i18n = label;
+  toggle.dataset.i18nTitle = tooltip;
+  toggle.textContent = tr(app, label);
+  toggle.title = tr(app, tooltip);
 }
 
 /** Shows the selling view or the administration view. */
@@ -32,10 +37,10 @@ export function switchView(app: App, view: 'pos' | 'admin'): void {
   show(byId('posShell'), !admin);
   show(byId('adminShell'), admin);
   if (admin) {
-    setToggle('Caisse', 'Retour à la caisse tactile');
+    setToggle(app, 'btn_pos', 'title_pos_back');
     switchAdminTab(app, app.state.adminTab);
   } else {
-    setToggle('Administration', "Accéder à l'administration");
+    setToggle(app, 'btn_admin', 'title_admin_open');
     app.render();
   }
 }

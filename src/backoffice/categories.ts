@@ -1,12 +1,12 @@
 // The category names: adding without duplicates in any letter case, deleting only when unused.
 import type { App } from '../core/app';
-import { num } from '../core/format';
+import { tr } from '../i18n/tr';
 import { saveCategories } from '../core/persist';
 
 /** How many catalogue articles carry exactly this category, as the category table words it. */
-export function articleCountText(app: Pick<App, 'products'>, name: string): string {
+export function articleCountText(app: Pick<App, 'products' | 'currentLang'>, name: string): string {
   const count = app.products.filter((product) => product.category === name).length;
-  return `${num(count)} article${count > 1 ? 's' : ''}`;
+  return tr(app, count > 1 ? 'articles_many' : 'articles_one', { count });
 }
 
 export async function addCategory(app: App, text: string): Promise<void> {
@@ -14,7 +14,7 @@ export async function addCategory(app: App, text: string): Promise<void> {
   if (name === '') return;
   const lower = name.toLowerCase();
   if (app.categoryList.some((existing) => existing.toLowerCase() === lower)) {
-    await app.ui.alert('Cette catégorie existe déjà.');
+    await app.ui.alert(tr(app, 'err_category_exists'));
     return;
   }
   app.categoryList.push(name);
@@ -24,12 +24,10 @@ export async function addCategory(app: App, text: string): Promise<void> {
 
 export async function deleteCategory(app: App, name: string): Promise<void> {
   if (app.products.some((product) => product.category === name)) {
-    await app.ui.alert(
-      `Impossible de supprimer la catégorie "${name}" car elle contient des produits. Veuillez d'abord supprimer ou réassigner ces produits.`,
-    );
+    await app.ui.alert(tr(app, 'err_category_in_use', { name }));
     return;
   }
-  if (!(await app.ui.confirm(`Supprimer la catégorie "${name}" ?`))) return;
+  if (!(await app.ui.confirm(tr(app, 'confirm_delete_category', { name })))) return;
   app.categoryList = app.categoryList.filter((existing) => existing !== name);
   saveCategories(app);
   // The selling view must not stay on a tab that no longer exists.

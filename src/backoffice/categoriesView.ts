@@ -1,4 +1,5 @@
 import type { App } from '../core/app';
+import { tr } from '../i18n/tr';
 import { byId, h } from '../ui/dom';
 import { addCategory, articleCountText, deleteCategory } from './categories';
 import { isolated } from './tableView';
@@ -11,12 +12,12 @@ export function renderAdminCategories(app: App): void {
       h(
         'tr',
         { 'data-category': name },
-        h('td', {}, h('strong', {}, name)),
+        h('td', {}, h('strong', {}, isolated(name))),
         h('td', { className: 'num' }, isolated(articleCountText(app, name))),
         h(
           'td',
-          {},
-          h('button', { type: 'button', className: 'btn btn-sm bo-btn-delete', 'data-action': 'delete', onclick: () => void deleteCategory(app, name) }, 'Supprimer'),
+          { className: 'col-actions' },
+          h('button', { type: 'button', className: 'btn btn-sm bo-btn-delete', 'data-action': 'delete', onclick: () => void deleteCategory(app, name) }, tr(app, 'btn_delete')),
         ),
       ),
     ),

@@ -124,6 +124,6 @@ describe('transactionCaption', () => {
     [1, '1 transaction'],
     [2, '2 transactions'],
   ])('%d gives "%s"', (count, text) => {
-    expect(transactionCaption(count)).toBe(text);
+    expect(transactionCaption({ currentLang: 'fr' }, count)).toBe(text);
   });
 });

@@ -2,7 +2,8 @@
 import type { App } from '../core/app';
 import { num, sameDay, todayKey } from '../core/format';
 import { orderedEntries } from '../core/keyedTotals';
-import type { CartLine, Product, Sale } from '../core/records';
+import type { CartLine, Lang, Product, Sale } from '../core/records';
+import { tr } from '../i18n/tr';
 
 export interface CategoryShare {
   name: string;
@@ -54,8 +55,8 @@ function largestFirst<V>(totals: Map<string, V>, size: (value: V) => number): [s
   return orderedEntries(totals).sort((a, b) => size(b[1]) - size(a[1]));
 }
 
-export function transactionCaption(count: number): string {
-  return `${num(count)} transaction${count > 1 ? 's' : ''}`;
+export function transactionCaption(ctx: { currentLang: Lang }, count: number): string {
+  return tr(ctx, count > 1 ? 'transactions_many' : 'transactions_one', { count });
 }
 
 function describe(lines: CartLine[], byId: Map<string, Product>): string {
@@ -63,7 +64,7 @@ function describe(lines: CartLine[], byId: Map<string, Product>): string {
 }
 
 /** Every figure of the tab in one walk over the sales. */
-export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryList' | 'clock'>): DashboardStats {
+export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryList' | 'clock' | 'currentLang'>): DashboardStats {
   const byId = new Map<string, Product>();
   for (const product of app.products) if (!byId.has(product.id)) byId.set(product.id, product);
   const today = todayKey(new Date(app.clock.now()));
@@ -87,11 +88,11 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
     for (const line of sale.lines) {
       const product = byId.get(line.id);
       const value = lineValue(line, product);
-      const category = product?.category ?? 'Autre';
+      const category = product?.category ?? tr(app, 'category_other');
       byCategory.set(category, (byCategory.get(category) ?? 0) + value);
       let tally = byCode.get(line.id);
       if (!tally) {
-        tally = { id: line.id, name: product?.name ?? `Article #${line.id}`, qty: 0, value: 0 };
+        tally = { id: line.id, name: product?.name ?? tr(app, 'dashboard_unknown_article', { id: line.id }), qty: 0, value: 0 };
         byCode.set(line.id, tally);
       }
       tally.qty += line.qty;
@@ -115,7 +116,7 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
     recentTickets.push({
       ticketNo: sale.ticketNo,
       date: sale.date,
-      cashier: sale.user?.name || 'Caissier',
+      cashier: sale.user?.name || tr(app, 'col_cashier'),
       description: describe(sale.lines, byId),
       total: sale.total,
     });
@@ -135,16 +136,14 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
   };
 }
 
-const ticketDate = new Intl.DateTimeFormat('fr-MA', {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+const ticketDateOptions = { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' } as const;
+const ticketDates = {
+  fr: new Intl.DateTimeFormat('fr-MA', ticketDateOptions),
+  ar: new Intl.DateTimeFormat('ar-MA', ticketDateOptions),
+};
 
-/** A sale's moment in the device's local time, in the French-Moroccan form, whatever the language. */
-export function ticketDateText(iso: string): string {
+/** A sale's moment in the device's local time, in the Moroccan form of the language. */
+export function ticketDateText(ctx: { currentLang: Lang }, iso: string): string {
   const moment = new Date(iso);
-  return Number.isNaN(moment.getTime()) ? '' : ticketDate.format(moment);
+  return Number.isNaN(moment.getTime()) ? '' : ticketDates[ctx.currentLang === 'ar' ? 'ar' : 'fr'].format(moment);
 }

@@ -1,14 +1,15 @@
 import type { App } from '../core/app';
 import { money, num } from '../core/format';
+import { tr } from '../i18n/tr';
 import { byId, h } from '../ui/dom';
 import { dashboardStats, ticketDateText, transactionCaption, type CategoryShare } from './dashboard';
 import { fillTable, isolated, setIsolatedText } from './tableView';
 import './backoffice.css';
 
-function renderShares(shares: CategoryShare[]): void {
+function renderShares(app: App, shares: CategoryShare[]): void {
   const list = byId('categoryStatsList');
   if (!shares.length) {
-    list.replaceChildren(h('p', { className: 'bo-empty' }, 'Aucune vente enregistrée pour calculer les parts'));
+    list.replaceChildren(h('p', { className: 'bo-empty' }, tr(app, 'dashboard_no_shares')));
     return;
   }
   list.replaceChildren(
@@ -18,7 +19,7 @@ function renderShares(shares: CategoryShare[]): void {
       return h(
         'div',
         { className: 'bo-share', 'data-category': name },
-        h('div', { className: 'bo-share-row' }, h('span', { className: 'bo-share-name' }, name), h('span', { className: 'num' }, isolated(`${money(amount)} (${share}%)`))),
+        h('div', { className: 'bo-share-row' }, h('span', { className: 'bo-share-name' }, h('bdi', {}, name)), h('span', { className: 'num' }, isolated(`${money(amount)} (${share}%)`))),
         h('div', { className: 'bo-bar' }, fill),
       );
     }),
@@ -30,10 +31,10 @@ export function renderDashboard(app: App): void {
   const stats = dashboardStats(app);
   setIsolatedText(byId('statRevenue'), money(stats.revenue));
   setIsolatedText(byId('statTodayRevenue'), money(stats.todayRevenue));
-  setIsolatedText(byId('statTodayCount'), transactionCaption(stats.todayCount));
+  setIsolatedText(byId('statTodayCount'), transactionCaption(app, stats.todayCount));
   byId('statTotalSales').textContent = num(stats.totalSales);
   byId('statLowStock').textContent = num(stats.lowStock);
-  renderShares(stats.categoryShares);
+  renderShares(app, stats.categoryShares);
 
   fillTable(
     byId<HTMLTableElement>('topProductsTable'),
@@ -41,13 +42,13 @@ export function renderDashboard(app: App): void {
       h(
         'tr',
         { 'data-product-id': tally.id },
-        h('td', {}, h('strong', {}, tally.name)),
+        h('td', {}, h('strong', {}, h('bdi', {}, tally.name))),
         h('td', { className: 'num' }, num(tally.qty)),
         h('td', { className: 'num' }, isolated(money(tally.value))),
       ),
     ),
     3,
-    'Aucune vente enregistrée',
+    tr(app, 'dashboard_no_sales'),
   );
 
   fillTable(
@@ -57,13 +58,13 @@ export function renderDashboard(app: App): void {
         'tr',
         { 'data-ticket-no': num(ticket.ticketNo) },
         h('td', {}, h('strong', {}, `#${num(ticket.ticketNo)}`)),
-        h('td', { className: 'bo-nowrap' }, isolated(ticketDateText(ticket.date))),
-        h('td', {}, ticket.cashier),
+        h('td', { className: 'bo-nowrap' }, isolated(ticketDateText(app, ticket.date))),
+        h('td', {}, isolated(ticket.cashier)),
         h('td', { title: ticket.description }, h('span', { className: 'bo-ellipsis', dir: 'auto' }, ticket.description)),
         h('td', { className: 'num' }, h('strong', {}, isolated(money(ticket.total)))),
       ),
     ),
     5,
-    'Aucun ticket enregistré',
+    tr(app, 'history_empty'),
   );
 }

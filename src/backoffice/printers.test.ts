@@ -26,6 +26,11 @@ const form = (changes: Partial<PrinterFormValues> = {}): PrinterFormValues => ({
   header: 'VELTO',
   footer: 'Merci de votre visite !',
   message: 'A bientôt',
+  cardEnabled: true,
+  cardName: '',
+  otherEnabled: true,
+  otherName: '',
+  blindCount: false,
   ...changes,
 });
 
@@ -88,6 +93,10 @@ describe('saveSettings', () => {
         header: '  ',
         footer: ' Merci ',
         message: 'Bonne journée ',
+        cardName: ' TPE ',
+        otherEnabled: false,
+        otherName: ' Chèque ',
+        blindCount: true,
       }),
       applyLanguage,
     );
@@ -103,6 +112,13 @@ describe('saveSettings', () => {
       kitchenCategories: 'Boissons, Snack',
     });
     expect(JSON.parse(data.get('velto_ticket_settings')!)).toEqual({ logo: PNG, header: '', footer: 'Merci', message: 'Bonne journée' });
+    expect(JSON.parse(data.get('velto_counter_settings')!)).toEqual({
+      cardEnabled: true,
+      cardName: 'TPE',
+      otherEnabled: false,
+      otherName: 'Chèque',
+      blindCount: true,
+    });
     expect(data.has('velto_lang')).toBe(false);
     expect(applyLanguage).not.toHaveBeenCalled();
     expect(recorder.renders).toBe(0);
@@ -163,12 +179,12 @@ describe('ticket logo', () => {
 });
 
 describe('testProxyConnection', () => {
-  it('answers the standalone message in French whatever the language, contacting nothing', async () => {
+  it('answers the standalone message in the language, contacting nothing', async () => {
     const { app, recorder } = await makeTestApp({ stored: { velto_lang: 'ar' } });
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     await testProxyConnection(app);
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
-    expect(recorder.alerts).toEqual(["Mode local autonome actif. Le proxy d'impression et la base de données SQLite réseau sont désactivés."]);
+    expect(recorder.alerts).toEqual(['الوضع المحلي المستقل مفعّل. وكيل الطباعة وقاعدة بيانات SQLite الشبكية معطلان.']);
   });
 });

@@ -1,6 +1,6 @@
-// The settings form of the printers tab: language, ticket layout and printers.
+// The settings form of the printers tab: language, ticket layout, printers and payment methods.
 import type { App } from '../core/app';
-import { loadPrinterSettings, saveLang, savePrinterSettings, saveTicketSettings } from '../core/persist';
+import { loadPrinterSettings, saveCounterSettings, saveLang, savePrinterSettings, saveTicketSettings } from '../core/persist';
 import type { Lang } from '../core/records';
 import { tr } from '../i18n/tr';
 
@@ -18,12 +18,14 @@ export interface PrinterFormValues {
   header: string;
   footer: string;
   message: string;
+  cardEnabled: boolean;
+  cardName: string;
+  otherEnabled: boolean;
+  otherName: string;
+  blindCount: boolean;
 }
 
 const DEFAULT_RAW_PORT = 9100;
-
-const proxyTestMessage =
-  "Mode local autonome actif. Le proxy d'impression et la base de données SQLite réseau sont désactivés.";
 
 /** The port a field's text stands for: its base-10 whole number, or 9100 for none or 0. */
 export function readPort(text: string): number {
@@ -53,6 +55,7 @@ export function printerFormValues(app: App): PrinterFormValues & { logo: string 
     footer: textOf(layout.footer),
     message: textOf(layout.message),
     logo: textOf(layout.logo),
+    ...app.counterSettings,
   };
 }
 
@@ -76,8 +79,16 @@ export async function saveSettings(app: App, values: PrinterFormValues, applyLan
     footer: values.footer.trim(),
     message: values.message.trim(),
   });
+  Object.assign(app.counterSettings, {
+    cardEnabled: values.cardEnabled,
+    cardName: values.cardName.trim(),
+    otherEnabled: values.otherEnabled,
+    otherName: values.otherName.trim(),
+    blindCount: values.blindCount,
+  });
   saveTicketSettings(app);
   savePrinterSettings(app);
+  saveCounterSettings(app);
   if (values.lang !== app.currentLang && (values.lang === 'fr' || values.lang === 'ar')) {
     app.currentLang = values.lang as Lang;
     saveLang(app);
@@ -106,5 +117,5 @@ export function removeTicketLogo(app: App): void {
 }
 
 export async function testProxyConnection(app: App): Promise<void> {
-  await app.ui.alert(proxyTestMessage);
+  await app.ui.alert(tr(app, 'proxy_test_message'));
 }

@@ -23,9 +23,17 @@ const textFields = {
   footer: 'ticketFooter',
   message: 'ticketMessage',
   lang: 'appLanguage',
+  cardName: 'payCardName',
+  otherName: 'payOtherName',
 } as const;
 
-const checkFields = { ticketActive: 'printerTicketActive', kitchenActive: 'printerKitchenActive' } as const;
+const checkFields = {
+  ticketActive: 'printerTicketActive',
+  kitchenActive: 'printerKitchenActive',
+  cardEnabled: 'payCardEnabled',
+  otherEnabled: 'payOtherEnabled',
+  blindCount: 'blindCountToggle',
+} as const;
 
 const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
 const checkbox = (id: string) => byId<HTMLInputElement>(id);

@@ -43,17 +43,19 @@ describe('listedProducts', () => {
 });
 
 describe('product table texts', () => {
+  const fr = { currentLang: 'fr' as const };
+
   it.each([
     [0, 'Épuisé', 'danger'],
     [9, '9 (Faible)', 'warning'],
     [2.5, '2.5 (Faible)', 'warning'],
     [10, '10', 'success'],
   ])('stock %d shows %j as %s', (stock, text, level) => {
-    expect(stockBadge(stock)).toEqual({ text, level });
+    expect(stockBadge(fr, stock)).toEqual({ text, level });
   });
 
   it('writes prices with two decimals and rates as whole percents', () => {
-    expect([priceText(8.5), priceText(0), taxText(0.07), taxText(0.14), taxText(0)]).toEqual(['8.50 DH', '0.00 DH', '7%', '14%', '0%']);
+    expect([priceText(fr, 8.5), priceText(fr, 0), taxText(0.07), taxText(0.14), taxText(0)]).toEqual(['8.50 DH', '0.00 DH', '7%', '14%', '0%']);
   });
 });
 

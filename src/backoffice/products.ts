@@ -2,7 +2,10 @@
 import type { App } from '../core/app';
 import { num } from '../core/format';
 import { save, saveProducts } from '../core/persist';
-import type { Product } from '../core/records';
+import type { Lang, Product } from '../core/records';
+import { tr } from '../i18n/tr';
+
+type Ctx = { currentLang: Lang };
 
 /** The rate preselected for a new article; the dialog's markup lists the five offered. */
 export const newArticleTax = 0.1;
@@ -18,8 +21,8 @@ export function listedProducts(products: Product[], search: string, filter: stri
   );
 }
 
-export function priceText(price: number): string {
-  return `${(Number(price) || 0).toFixed(2)} DH`;
+export function priceText(ctx: Ctx, price: number): string {
+  return tr(ctx, 'price_dh', { amount: (Number(price) || 0).toFixed(2) });
 }
 
 export function taxText(tax: number): string {
@@ -28,16 +31,16 @@ export function taxText(tax: number): string {
 
 export type StockLevel = 'danger' | 'warning' | 'success';
 
-export function stockBadge(stock: number): { text: string; level: StockLevel } {
-  if (stock === 0) return { text: 'Épuisé', level: 'danger' };
-  if (stock < 10) return { text: `${num(stock)} (Faible)`, level: 'warning' };
+export function stockBadge(ctx: Ctx, stock: number): { text: string; level: StockLevel } {
+  if (stock === 0) return { text: tr(ctx, 'stock_out'), level: 'danger' };
+  if (stock < 10) return { text: tr(ctx, 'stock_low', { stock }), level: 'warning' };
   return { text: num(stock), level: 'success' };
 }
 
 /** Where a picture comes from, as the preview box names it. */
-export function imageSourceName(image: string): string {
-  if (image === '') return 'Aucun fichier';
-  return image.startsWith('data:') ? 'Image importée' : 'Image URL';
+export function imageSourceName(ctx: Ctx, image: string): string {
+  if (image === '') return tr(ctx, 'image_none');
+  return tr(ctx, image.startsWith('data:') ? 'image_imported' : 'image_url');
 }
 
 /** The product dialog's fields as typed. */
@@ -71,7 +74,7 @@ export async function saveProduct(app: App, fields: ProductFields): Promise<bool
   const image = fields.image.trim();
   // A rate that is not a number would spoil every total the article enters.
   if (id === '' || name === '' || Number.isNaN(price) || Number.isNaN(tax) || Number.isNaN(stock)) {
-    await app.ui.alert('Veuillez remplir tous les champs correctement.');
+    await app.ui.alert(tr(app, 'err_fill_fields'));
     return false;
   }
   const values = { name, category: fields.category, price, tax, stock };
@@ -84,7 +87,7 @@ export async function saveProduct(app: App, fields: ProductFields): Promise<bool
     }
   } else {
     if (app.products.some((p) => p.id === id)) {
-      await app.ui.alert(`Un produit avec le code ${id} existe déjà.`);
+      await app.ui.alert(tr(app, 'err_product_exists', { id }));
       return false;
     }
     app.products.push({ id, ...values, ...(image ? { image } : {}) });
@@ -98,7 +101,7 @@ export async function saveProduct(app: App, fields: ProductFields): Promise<bool
 export async function deleteProduct(app: App, id: string): Promise<void> {
   const product = app.products.find((p) => p.id === id);
   if (!product) return;
-  if (!(await app.ui.confirm(`Êtes-vous sûr de vouloir supprimer le produit "${product.name}" ?`))) return;
+  if (!(await app.ui.confirm(tr(app, 'confirm_delete_product', { name: product.name })))) return;
   app.products = app.products.filter((p) => p.id !== id);
   app.state.cart = app.state.cart.filter((line) => line.id !== id);
   if (app.state.selectedCartLineId === id) app.state.selectedCartLineId = null;

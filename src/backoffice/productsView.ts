@@ -1,5 +1,6 @@
 import type { App } from '../core/app';
 import type { Product } from '../core/records';
+import { tr } from '../i18n/tr';
 import { byId, h, show } from '../ui/dom';
 import { deleteProduct, imageSourceName, listedProducts, newArticleTax, priceText, saveProduct, stockBadge, taxText } from './products';
 import { fillTable, isolated } from './tableView';
@@ -17,27 +18,27 @@ function thumbnail(image: string | undefined): HTMLElement {
 }
 
 function productRow(app: App, product: Product): HTMLTableRowElement {
-  const badge = stockBadge(product.stock);
+  const badge = stockBadge(app, product.stock);
   return h(
     'tr',
     { 'data-product-id': product.id },
-    h('td', {}, h('code', { className: 'bo-code' }, product.id)),
-    h('td', {}, h('div', { className: 'bo-name-cell' }, thumbnail(product.image), h('strong', {}, product.name))),
-    h('td', {}, product.category),
-    h('td', { className: 'num' }, isolated(priceText(product.price))),
+    h('td', {}, h('code', { className: 'bo-code' }, isolated(product.id))),
+    h('td', {}, h('div', { className: 'bo-name-cell' }, thumbnail(product.image), h('strong', {}, isolated(product.name)))),
+    h('td', {}, isolated(product.category)),
+    h('td', { className: 'num' }, isolated(priceText(app, product.price))),
     h('td', { className: 'num' }, isolated(taxText(product.tax))),
     h('td', { className: 'num' }, h('span', { className: `badge badge-${badge.level}` }, isolated(badge.text))),
     h(
       'td',
-      {},
+      { className: 'col-actions' },
       h(
         'div',
         { className: 'bo-actions' },
-        h('button', { type: 'button', className: 'btn btn-sm', 'data-action': 'edit', onclick: () => openProductModal(app, product) }, 'Edit'),
+        h('button', { type: 'button', className: 'btn btn-sm', 'data-action': 'edit', onclick: () => openProductModal(app, product) }, tr(app, 'btn_edit')),
         h(
           'button',
           { type: 'button', className: 'btn btn-sm bo-btn-delete', 'data-action': 'delete', onclick: () => void deleteProduct(app, product.id) },
-          'Suppr',
+          tr(app, 'btn_delete_short'),
         ),
       ),
     ),
@@ -51,19 +52,19 @@ export function renderAdminProducts(app: App): void {
     byId<HTMLTableElement>('adminProductsTable'),
     listed.map((product) => productRow(app, product)),
     7,
-    'Aucun article ne correspond aux critères',
+    tr(app, 'products_empty'),
   );
 }
 
 function options(names: string[]): HTMLOptionElement[] {
-  return names.map((name) => h('option', { value: name }, name));
+  return names.map((name) => h('option', { value: name, dir: 'auto' }, name));
 }
 
 /** Refills the products tab's category filter and the dialog's category selector, keeping their choice. */
 export function updateCategorySelects(app: App): void {
   const filter = field<HTMLSelectElement>('adminProductCategoryFilter');
   const filterValue = filter.value || 'Tous';
-  filter.replaceChildren(h('option', { value: 'Tous' }, 'Toutes les catégories'), ...options(app.categoryList));
+  filter.replaceChildren(h('option', { value: 'Tous' }, tr(app, 'filter_all_categories')), ...options(app.categoryList));
   filter.value = filterValue;
   if (filter.value !== filterValue) filter.value = 'Tous';
 
@@ -75,7 +76,7 @@ export function updateCategorySelects(app: App): void {
 }
 
 /** Shows a picture source in the preview box, or hides the box when there is none. */
-function showImage(source: string, name: string = imageSourceName(source)): void {
+function showImage(app: App, source: string, name: string = imageSourceName(app, source)): void {
   const preview = field<HTMLImageElement>('prodImagePreview');
   if (source) preview.src = source;
   else preview.removeAttribute('src');
@@ -88,7 +89,7 @@ export function openProductModal(app: App, product?: Product): void {
   field('prodImageFile').value = '';
   updateCategorySelects(app);
   const editing = product !== undefined;
-  byId('productDialogTitle').textContent = editing ? 'Modifier le produit' : 'Ajouter un produit';
+  byId('productDialogTitle').textContent = tr(app, editing ? 'product_edit_title' : 'product_add_title');
   field('prodEditMode').value = String(editing);
   const id = field('prodId');
   id.value = product?.id ?? '';
@@ -101,19 +102,19 @@ export function openProductModal(app: App, product?: Product): void {
   field<HTMLSelectElement>('prodTax').value = String(product?.tax ?? newArticleTax);
   field('prodStock').value = product ? String(product.stock) : '';
   field('prodImageUrl').value = product?.image ?? '';
-  showImage(product?.image ?? '');
+  showImage(app, product?.image ?? '');
   byId<HTMLDialogElement>('productDialog').showModal();
   (editing ? field('prodName') : id).focus();
 }
 
-function readPickedImage(): void {
+function readPickedImage(app: App): void {
   const file = field('prodImageFile').files?.[0];
   if (!file) return;
   const reader = new FileReader();
   reader.addEventListener('load', () => {
     const dataUrl = String(reader.result);
     field('prodImageUrl').value = dataUrl;
-    showImage(dataUrl, file.name);
+    showImage(app, dataUrl, file.name);
   });
   reader.readAsDataURL(file);
 }
@@ -125,12 +126,12 @@ export function bindProducts(app: App): void {
   byId('adminProductCategoryFilter').addEventListener('change', () => renderAdminProducts(app));
   byId('cancelProductBtn').addEventListener('click', () => dialog.close());
   byId('uploadProdImageBtn').addEventListener('click', () => field('prodImageFile').click());
-  byId('prodImageFile').addEventListener('change', readPickedImage);
-  byId('prodImageUrl').addEventListener('input', () => showImage(field('prodImageUrl').value.trim()));
+  byId('prodImageFile').addEventListener('change', () => readPickedImage(app));
+  byId('prodImageUrl').addEventListener('input', () => showImage(app, field('prodImageUrl').value.trim()));
   byId('clearProdImageBtn').addEventListener('click', () => {
     field('prodImageUrl').value = '';
     field('prodImageFile').value = '';
-    showImage('');
+    showImage(app, '');
   });
   byId('productForm').addEventListener('submit', (event) => {
     event.preventDefault();

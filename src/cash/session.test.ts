@@ -36,6 +36,15 @@ describe('expected cash', () => {
     expect(result.expected).toBe(300 + (50 + 9.095));
   });
 
+  it.each([
+    ['an older sale without payments, all cash', {}, 40],
+    ['a card sale, nothing in the drawer', { payments: [{ method: 'card', amount: 40 }] }, 0],
+    ['a split sale, only its cash part', { payments: [{ method: 'other', amount: 15 }, { method: 'cash', amount: 25 }], paid: 50, change: 25 }, 25],
+  ] as [string, Partial<Sale>, number][])('counts the cash part only: %s', (_, extra, cash) => {
+    const { salesTotal, expected } = expectedCash([sale(1, 'S1000', 40, extra)], open);
+    expect([salesTotal, expected]).toEqual([cash, 300 + cash]);
+  });
+
   it('float 300 and one sale of 8.50 at 7 %: 309.095, prefilled 309.10, a positive gap under one cent', async () => {
     const total = 8.5 + 8.5 * 0.07;
     const { app } = await sessionApp(admin, [sale(1, 'S1000', total)]);

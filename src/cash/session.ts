@@ -3,6 +3,8 @@ import type { App } from '../core/app';
 import { save } from '../core/persist';
 import type { CashSession, Sale, UserRef } from '../core/records';
 import { tr } from '../i18n/tr';
+import { emptyTicket } from '../sale/cart';
+import { cashPart } from '../sale/payment';
 
 export interface ExpectedCash {
   /** Sales tagged with the session, cancelled ones included: their cash went through the drawer. */
@@ -18,7 +20,8 @@ export function expectedCash(sales: Sale[], session: CashSession): ExpectedCash 
   for (const sale of sales) {
     if (sale.sessionId !== session.id) continue;
     tagged.push(sale);
-    salesTotal += sale.total ?? 0;
+    // Only the cash part is in the drawer: card and other payments are not.
+    salesTotal += cashPart(sale);
   }
   return { sales: tagged, salesTotal, expected: session.openingFloat + salesTotal };
 }
@@ -54,7 +57,7 @@ export function discrepancyState(value: number): 'short' | 'over' | 'even' {
 export async function openSession(app: App, floatText: string): Promise<boolean> {
   const openingFloat = readAmount(floatText);
   if (openingFloat === null || openingFloat < 0) {
-    await app.ui.alert('Veuillez saisir un fond initial valide.');
+    await app.ui.alert(tr(app, 'err_opening_float'));
     return false;
   }
   const now = app.clock.now();
@@ -83,7 +86,7 @@ export async function closeSession(app: App, countedText: string): Promise<CashS
   }
   const counted = readAmount(countedText);
   if (counted === null || counted < 0) {
-    await app.ui.alert('Veuillez saisir un montant compté valide.');
+    await app.ui.alert(tr(app, 'err_counted_cash'));
     return null;
   }
   const { sales, salesTotal, expected } = expectedCash(state.sales, session);
@@ -100,8 +103,7 @@ export async function closeSession(app: App, countedText: string): Promise<CashS
   };
   state.sessions.push(closed);
   state.session = null;
-  state.cart = [];
-  state.selectedCartLineId = null;
+  emptyTicket(state);
   save(app);
   return closed;
 }

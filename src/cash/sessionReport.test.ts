@@ -9,6 +9,8 @@ beforeAll(() => {
 });
 
 const plain = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
+/** Without the direction marks of an Arabic line (the right-to-left mark that starts it, the isolates). */
+const unmarked = (line: string) => line.replace(/^\u200F|[\u2068\u2069]/g, '');
 
 /** Opened by the cashier on 23 December at 08:00 UTC with 300, closed by the administrator. */
 const closed: CashSession = makeSession({
@@ -121,9 +123,22 @@ describe('getSessionReportText', () => {
     expect(text()).toBe(clean);
   });
 
-  it('stays French with "fr-MA" dates when the screen is in Arabic', async () => {
+  it('is written in Arabic with "ar-MA" dates, each line right to left with its values isolated', async () => {
     const { text } = await reportOf([], 'ar');
-    expect(text()).toBe(empty);
+    const lines = text().split('\n');
+    expect(lines.slice(0, 8).map(unmarked)).toEqual([
+      'تقرير Z (يومية مغلقة)',
+      'معرف اليومية: S1766476800000',
+      'الفتح: 23\u200F/12\u200F/2026، 09:00:00',
+      'الإغلاق: 24\u200F/12\u200F/2026، 00:15:30',
+      'فتحها: Utilisateur caisse (caisse)',
+      'أغلقها: Administrateur (admin)',
+      '-----------------------------',
+      'المبلغ الأولي: 300,00 DH',
+    ]);
+    expect(lines.at(-1)).toBe('\u200Fلا توجد مبيعات في هذه اليومية');
+    expect(lines[7]).toBe('\u200Fالمبلغ الأولي: \u2068300,00 DH\u2069');
+    for (const line of lines) expect(line === '-----------------------------' || line.startsWith('\u200F')).toBe(true);
   });
 
   it('lists an article deleted since the close by its code under "Autre", figures unchanged', async () => {

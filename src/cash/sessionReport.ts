@@ -2,9 +2,12 @@
 import type { App } from '../core/app';
 import { money } from '../core/format';
 import type { CashSession } from '../core/records';
+import { trLine } from '../i18n/bidi';
+import { tr } from '../i18n/tr';
 import {
   getReportDetailsText,
   localDateTime,
+  reportLocale,
   separator,
   summarizeSales,
   summaryLines,
@@ -15,37 +18,38 @@ import {
 const amount = (value: number | undefined) => money(value ?? 0).trim();
 
 /** The figures block keeps the stored values (cancelled sales included); the rest leaves them out. */
-export function getSessionReportText(app: Pick<App, 'state' | 'products'>, session: CashSession): string {
+export function getSessionReportText(app: Pick<App, 'state' | 'products' | 'currentLang'>, session: CashSession): string {
   const sales = app.state.sales.filter(
     (sale) => sale.sessionId === session.id && sale.status !== 'cancelled',
   );
-  const summary = summarizeSales(sales);
-  const details = getReportDetailsText(app.products, sales);
+  const summary = summarizeSales(sales, tr(app, 'report_no_user'));
+  const details = getReportDetailsText(app, app.products, sales);
+  const locale = reportLocale(app);
   const lines = [
-    'RAPPORT Z (SESSION CLOTUREE)',
-    `Session ID: ${session.id}`,
-    `Ouverture : ${localDateTime(session.openedAt)}`,
-    `Fermeture : ${localDateTime(session.closedAt)}`,
-    `Ouvert par: ${session.openedBy}`,
-    `Ferme par : ${session.closedBy ?? ''}`,
+    trLine(app, 'session_report_heading'),
+    trLine(app, 'session_report_id', { id: session.id }),
+    trLine(app, 'session_report_opened', { date: localDateTime(session.openedAt, locale) }),
+    trLine(app, 'session_report_closed', { date: localDateTime(session.closedAt, locale) }),
+    trLine(app, 'session_report_opened_by', { user: session.openedBy }),
+    trLine(app, 'session_report_closed_by', { user: session.closedBy ?? '' }),
     separator,
-    `Fond de depart : ${amount(session.openingFloat)}`,
-    `Ventes especes : ${amount(session.salesTotal)}`,
-    `Total attendu  : ${amount(session.closingFloatExpected)}`,
-    `Montant reel   : ${amount(session.closingFloatReal)}`,
-    `Ecart de caisse: ${amount(session.discrepancy)}`,
+    trLine(app, 'session_report_float', { amount: amount(session.openingFloat) }),
+    trLine(app, 'session_report_sales', { amount: amount(session.salesTotal) }),
+    trLine(app, 'session_report_expected', { amount: amount(session.closingFloatExpected) }),
+    trLine(app, 'session_report_real', { amount: amount(session.closingFloatReal) }),
+    trLine(app, 'session_report_discrepancy', { amount: amount(session.discrepancy) }),
     separator,
     details.categories,
     separator,
     details.products,
     separator,
-    ...summaryLines(summary, amount),
+    ...summaryLines(app, summary, amount),
     separator,
-    ...userLines(summary, amount),
+    ...userLines(app, summary, amount),
     separator,
-    'Tickets:',
-    ...sales.map((sale) => ticketLine(sale, amount(sale.total))),
+    trLine(app, 'report_tickets'),
+    ...sales.map((sale) => ticketLine(app, sale, amount(sale.total))),
   ];
-  if (sales.length === 0) lines.push('Aucune vente dans cette session');
+  if (sales.length === 0) lines.push(trLine(app, 'session_report_no_sales'));
   return lines.join('\n');
 }

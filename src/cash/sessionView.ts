@@ -52,8 +52,8 @@ function showBlocks(isOpening: boolean): void {
   closingInput().required = !isOpening;
 }
 
-function fillOpeningForm(): HTMLInputElement {
-  byId('sessionDialogTitle').textContent = 'Ouverture de session';
+function fillOpeningForm(app: App): HTMLInputElement {
+  byId('sessionDialogTitle').textContent = tr(app, 'session_open_title');
   openingInput().value = '300.00';
   return openingInput();
 }
@@ -74,7 +74,7 @@ export function openSessionDialog(app: App, isOpening: boolean): void {
   const session = app.state.session;
   if (!isOpening && !session) return;
   showBlocks(isOpening);
-  const focus = isOpening || !session ? fillOpeningForm() : fillClosingForm(app, session);
+  const focus = isOpening || !session ? fillOpeningForm(app) : fillClosingForm(app, session);
   if (!dialog().open) dialog().showModal();
   focus.focus();
 }
@@ -82,7 +82,7 @@ export function openSessionDialog(app: App, isOpening: boolean): void {
 /** Right after a close: the session's Z report, printed at once when direct ticket printing is on. */
 async function runClosingReport(app: App, closed: CashSession): Promise<void> {
   openReport(app, {
-    title: 'Rapport Z (Session Cloturée)',
+    title: tr(app, 'report_title_session_closed'),
     text: getSessionReportText(app, closed),
     printable: true,
     day: (closed.closedAt ?? '').slice(0, 10),

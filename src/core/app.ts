@@ -1,5 +1,6 @@
 import type {
   AppState,
+  CounterSettings,
   Lang,
   PermissionsMatrix,
   PrinterSettings,
@@ -57,6 +58,7 @@ export interface AppData {
   userRoles: Role[];
   rolePermissions: PermissionsMatrix;
   ticketSettings: TicketSettings;
+  counterSettings: CounterSettings;
   currentLang: Lang;
   storeCheck: StoreCheck;
 }

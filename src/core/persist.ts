@@ -1,6 +1,7 @@
 import type { App, AppData } from './app';
 import {
   defaultCategories,
+  defaultCounterSettings,
   defaultPermissionsMatrix,
   defaultPrinters,
   defaultProducts,
@@ -10,6 +11,7 @@ import {
   fresh,
   type AppState,
   type CashSession,
+  type HeldTicket,
   type Lang,
   type PrinterSettings,
   type Product,
@@ -22,6 +24,7 @@ import {
   isCartLine,
   isCashSession,
   isCategory,
+  isHeldTicket,
   isPermissionSet,
   isPlainRecord,
   isProduct,
@@ -212,6 +215,7 @@ export function readAll(store: Store): AppData {
   const rolePermissions = reader.members('velto_permissions', isPermissionSet) ?? fresh(defaultPermissionsMatrix);
   // An absent ticket text prints the translated default, as an emptied one does.
   const ticketSettings = reader.settings('velto_ticket_settings', defaultTicketSettings, { logo: '', header: '', footer: '', message: '' });
+  const counterSettings = reader.settings('velto_counter_settings', defaultCounterSettings);
   const currentLang = readLang(store.initial.get('velto_lang'));
   const cart = reader.plainList('velto_cart', isCartLine, () => []);
   const sales = reader.chunkedList<Sale, [unknown, unknown]>('velto_sales', isSale, recordsByStatus, () => []);
@@ -231,12 +235,28 @@ export function readAll(store: Store): AppData {
     numpadMode: 'qty',
     numpadBuffer: '',
     selectedCartLineId: null,
+    pendingPayments: [],
+    heldTickets: reader
+      .plainList('velto_held_tickets', isHeldTicket, () => [])
+      .map((ticket): HeldTicket => ({ ...ticket, name: ticket.name ?? '' })),
   };
   const notice = reader.plainList(noticeKey, isCategory, () => []);
   const setAside = [...notice, ...reader.setAside];
   if (reader.setAside.length > 0) store.set(noticeKey, JSON.stringify(setAside));
   const storeCheck: StoreCheck = { accounts, setAside };
-  return { products, categoryList, printerSettings, userAccounts, userRoles, rolePermissions, ticketSettings, currentLang, state, storeCheck };
+  return {
+    products,
+    categoryList,
+    printerSettings,
+    userAccounts,
+    userRoles,
+    rolePermissions,
+    ticketSettings,
+    counterSettings,
+    currentLang,
+    state,
+    storeCheck,
+  };
 }
 
 /** The administrator has seen what was set aside: the notice is not shown again. */
@@ -245,7 +265,7 @@ export function acknowledgeSetAside(app: App): void {
   app.store.set(noticeKey, '[]');
 }
 
-/** Writes the six working keys of the counter together. */
+/** Writes the working keys of the counter together, the held tickets with them. */
 export function save(app: App): void {
   const { state, store } = app;
   store.set('velto_cart', JSON.stringify(state.cart));
@@ -254,6 +274,7 @@ export function save(app: App): void {
   store.set('velto_user', JSON.stringify(state.user));
   store.set('velto_current_session', JSON.stringify(state.session));
   store.setList('velto_sessions', state.sessions, recordsByStatus);
+  store.set('velto_held_tickets', JSON.stringify(state.heldTickets));
 }
 
 export type SyncTable = 'products' | 'categories' | 'settings' | 'users' | 'roles' | 'permissions';
@@ -283,6 +304,7 @@ export const savePrinterSettings = (app: App) => saveCollection(app, 'velto_prin
 export const saveUserAccounts = (app: App) => saveCollection(app, 'velto_users', app.userAccounts, 'users');
 export const saveUserRoles = (app: App) => saveCollection(app, 'velto_roles', app.userRoles, 'roles');
 export const saveRolePermissions = (app: App) => saveCollection(app, 'velto_permissions', app.rolePermissions, 'permissions');
+export const saveCounterSettings = (app: App) => saveCollection(app, 'velto_counter_settings', app.counterSettings, 'settings');
 export const saveTicketSettings = (app: App) => saveCollection(app, 'velto_ticket_settings', app.ticketSettings, 'settings');
 
 /** The language has no save routine: the settings form writes the code as plain text. */

@@ -48,11 +48,22 @@ export const permissionKeys = [
   'accessProducts',
   'accessCategories',
   'accessPrinters',
+  'refund',
 ] as const;
 
 export type PermissionKey = (typeof permissionKeys)[number];
 export type PermissionSet = Partial<Record<PermissionKey, boolean>>;
 export type PermissionsMatrix = Record<string, PermissionSet>;
+
+/** How a part of a sale was paid; a stored sale without payments was paid in cash. */
+export type PayMethod = 'cash' | 'card' | 'other';
+export const payMethods: readonly PayMethod[] = ['cash', 'card', 'other'];
+
+export interface Payment {
+  method: PayMethod;
+  /** The part of the total paid that way; the cash entry is what stays in the drawer. */
+  amount: number;
+}
 
 export interface Sale {
   ticketNo: number;
@@ -66,6 +77,35 @@ export interface Sale {
   paid?: number;
   change?: number;
   status?: 'cancelled';
+  payments?: Payment[];
+  /** On a return: the number of the ticket it gives back. */
+  returnOf?: number;
+}
+
+/** Cash put into or taken out of the drawer during a session. */
+export interface CashMovement {
+  type: 'in' | 'out';
+  amount: number;
+  reason: string;
+  user: string;
+  date: string;
+}
+
+/** A ticket set aside while the next customer is served; its lines keep the prices they had. */
+export interface HeldTicket {
+  id: number;
+  name: string;
+  date: string;
+  lines: CartLine[];
+}
+
+/** The payment methods offered at the counter and how the drawer is counted at closing. */
+export interface CounterSettings {
+  cardEnabled: boolean;
+  cardName: string;
+  otherEnabled: boolean;
+  otherName: string;
+  blindCount: boolean;
 }
 
 export interface CashSession {
@@ -81,6 +121,7 @@ export interface CashSession {
   discrepancy?: number;
   salesTotal?: number;
   salesCount?: number;
+  movements?: CashMovement[];
 }
 
 export interface PrinterSettings {
@@ -120,6 +161,9 @@ export interface AppState {
   numpadMode: NumpadMode;
   numpadBuffer: string;
   selectedCartLineId: string | null;
+  /** Card or other payments taken for the ticket in progress, before it is paid in full. */
+  pendingPayments: Payment[];
+  heldTickets: HeldTicket[];
 }
 
 export const defaultProducts: readonly Product[] = [
@@ -160,6 +204,7 @@ export const defaultPermissionsMatrix: Readonly<PermissionsMatrix> = {
     accessProducts: true,
     accessCategories: true,
     accessPrinters: true,
+    refund: true,
   },
   user: {
     editPrice: false,
@@ -173,6 +218,7 @@ export const defaultPermissionsMatrix: Readonly<PermissionsMatrix> = {
     accessProducts: false,
     accessCategories: false,
     accessPrinters: false,
+    refund: false,
   },
 };
 
@@ -192,6 +238,14 @@ export const defaultTicketSettings: Readonly<TicketSettings> = {
   header: 'VELTO',
   footer: 'Merci de votre visite !',
   message: 'A bientôt',
+};
+
+export const defaultCounterSettings: Readonly<CounterSettings> = {
+  cardEnabled: true,
+  cardName: '',
+  otherEnabled: true,
+  otherName: '',
+  blindCount: false,
 };
 
 /** Deep copy of a default, so that in-memory changes never touch the constants. */

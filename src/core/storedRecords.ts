@@ -1,6 +1,6 @@
 // What counts as a readable stored record of each kind. Start-up checks every entry once with
 // these, so that the rest of the code can trust the types of what it finds in memory.
-import type { CartLine, CashSession, PermissionSet, Product, Role, Sale, UserAccount, UserRef } from './records';
+import type { CartLine, CashMovement, CashSession, HeldTicket, Payment, PermissionSet, Product, Role, Sale, UserAccount, UserRef } from './records';
 
 export type Check<T> = (value: unknown) => value is T;
 
@@ -40,7 +40,20 @@ export const isProduct = shape<Product>({
 
 export const isUserRef = shape<UserRef>({ username: text, name: text, role: text });
 
-const lines = (value: unknown) => Array.isArray(value) && value.every(isCartLine);
+const listOf = (check: (value: unknown) => boolean) => (value: unknown) => Array.isArray(value) && value.every(check);
+const lines = listOf(isCartLine);
+
+const isPayment = shape<Payment>({ method: oneOf('cash', 'card', 'other'), amount: finite });
+
+const isCashMovement = shape<CashMovement>({ type: oneOf('in', 'out'), amount: finite, reason: text, user: text, date: text });
+
+/** A held ticket; one stored without a name is read as unnamed. */
+export const isHeldTicket = shape<Omit<HeldTicket, 'name'> & Partial<HeldTicket>>({
+  id: finite,
+  name: optional(text),
+  date: text,
+  lines,
+});
 
 export const isSale = shape<Sale>({
   ticketNo: finite,
@@ -54,6 +67,8 @@ export const isSale = shape<Sale>({
   paid: optional(finite),
   change: optional(finite),
   status: optional(oneOf('cancelled')),
+  payments: optional(listOf(isPayment)),
+  returnOf: optional(finite),
 });
 
 export const isCashSession = shape<CashSession>({
@@ -69,6 +84,7 @@ export const isCashSession = shape<CashSession>({
   discrepancy: optional(finite),
   salesTotal: optional(finite),
   salesCount: optional(finite),
+  movements: optional(listOf(isCashMovement)),
 });
 
 export const isUserAccount = shape<UserAccount>({ username: text, password: text, name: text, role: text });

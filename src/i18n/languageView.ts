@@ -2,7 +2,15 @@ import type { App } from '../core/app';
 import type { Lang } from '../core/records';
 import { tr } from './tr';
 
-/** Sets direction and language, and every text and placeholder bound to a translation key. */
+/** Attributes bound to a key, each with the name of its binding in `dataset`. */
+const boundAttributes = [
+  ['placeholder', 'i18nPlaceholder'],
+  ['title', 'i18nTitle'],
+  ['aria-label', 'i18nAriaLabel'],
+  ['alt', 'i18nAlt'],
+] as const;
+
+/** Sets direction and language, and every text and attribute bound to a translation key. */
 export function applyLanguage(ctx: { currentLang: Lang }): void {
   const root = document.documentElement;
   root.dir = ctx.currentLang === 'ar' ? 'rtl' : 'ltr';
@@ -10,8 +18,10 @@ export function applyLanguage(ctx: { currentLang: Lang }): void {
   for (const el of document.querySelectorAll<HTMLElement>('[data-i18n]')) {
     el.textContent = tr(ctx, el.dataset.i18n as string);
   }
-  for (const el of document.querySelectorAll<HTMLInputElement>('[data-i18n-placeholder]')) {
-    el.placeholder = tr(ctx, el.dataset.i18nPlaceholder as string);
+  for (const [attribute, name] of boundAttributes) {
+    for (const el of document.querySelectorAll<HTMLElement>(`[data-i18n-${attribute}]`)) {
+      el.setAttribute(attribute, tr(ctx, el.dataset[name] as string));
+    }
   }
 }
 

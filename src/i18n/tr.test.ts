@@ -7,7 +7,6 @@ const ar = { currentLang: 'ar' as const };
 describe('tr', () => {
   it.each([
     ['a key of the current language', ar, 'btn_close', {}, 'إغلاق'],
-    ['a key missing from Arabic falls back to French', ar, 'filter_start_date', {}, 'Date de début'],
     ['an unknown key is returned as it is', fr, 'role_manager', {}, 'role_manager'],
     ['placeholders filled, a number written shortest', fr, 'stock_insufficient', { name: 'Cafe', stock: 0 }, 'Stock insuffisant pour Cafe. Stock disponible : 0'],
     ['a fractional number', fr, 'stock_insufficient', { name: 'Lait', stock: 2.5 }, 'Stock insuffisant pour Lait. Stock disponible : 2.5'],
@@ -15,6 +14,20 @@ describe('tr', () => {
     ['a value is inserted literally', fr, 'receipt_user', { user: '$& {user}' }, 'Utilisateur: $& {user}'],
   ])('%s', (_, ctx, key, replacements, expected) => {
     expect(tr(ctx, key, replacements)).toBe(expected);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+  ])('an Arabic entry %s falls back to French', async (_, entry) => {
+    const { ar: table } = await import('./translations');
+    const original = table.filter_start_date;
+    table.filter_start_date = entry;
+    try {
+      expect(tr(ar, 'filter_start_date')).toBe('Date de début');
+    } finally {
+      table.filter_start_date = original;
+    }
   });
 
   it('fills only the first occurrence of a placeholder present twice', async () => {

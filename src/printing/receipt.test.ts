@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultProducts, fresh, type Lang, type Sale } from '../core/records';
+import { defaultCounterSettings, defaultProducts, fresh, type Lang, type Sale } from '../core/records';
 import { makeTestApp, storedSales } from '../core/testApp';
 import { makeSale } from '../core/testFixtures';
 import { receiptLine, receiptText, shareReceipt } from './receipt';
@@ -11,7 +11,7 @@ const sep = '-----------------------------';
 const nb = '\u00a0'; // the locale's no-break space between amount and sign
 
 function context(lang: Lang = 'fr') {
-  return { products: fresh([...defaultProducts]), currentLang: lang };
+  return { products: fresh([...defaultProducts]), currentLang: lang, counterSettings: fresh(defaultCounterSettings) };
 }
 
 /** Ticket #12 sold by the cashier at `date`, without lines and with every amount 0 unless `fields` gives it. */
@@ -134,21 +134,28 @@ describe('receiptText', () => {
     expect(receiptText(context(), sale({ user })).split('\n')[2]).toBe(expected);
   });
 
-  it('follows the language, except the fixed discount and cancel texts', () => {
+  it('is written in Arabic, each line right to left with its values isolated', () => {
     const text = receiptText(
       context('ar'),
-      sale({ status: 'cancelled', lines: [{ id: '1001', qty: 1, price: 8, discount: 50 }] }),
+      sale({ status: 'cancelled', lines: [{ id: '1001', qty: 1, price: 8, discount: 50 }], paid: 5, change: 1 }),
     );
+    const [rlm, fsi, pdi] = ['\u200F', '\u2068', '\u2069'];
     const lines = text.split('\n');
-    expect(lines[0]).toContain('TICKET ANNULÉ');
-    expect(lines.slice(2, 6)).toEqual([
+    expect(lines).toEqual([
+      `${rlm}${fsi}⚠️⚠️⚠️${pdi} ${fsi}تذكرة ملغاة${pdi} ${fsi}⚠️⚠️⚠️${pdi}`,
+      sep,
       'Velto',
-      'الفاتورة رقم: #12',
-      'المستخدم: Utilisateur caisse',
-      `التاريخ: ${shownDate('ar-MA')}`,
+      `${rlm}الفاتورة رقم: #${fsi}12${pdi}`,
+      `${rlm}المستخدم: ${fsi}Utilisateur caisse${pdi}`,
+      `${rlm}التاريخ: ${fsi}${shownDate('ar-MA')}${pdi}`,
+      sep,
+      dh(`${rlm}${fsi}1${pdi} x ${fsi}Cafe noir${pdi}  ${fsi}8,00 DH${pdi}`),
+      dh(`${rlm}  - ${fsi}تخفيض 50%${pdi}: ${fsi}-4,00 DH${pdi} (${fsi}4,00 DH${pdi})`),
+      sep,
+      ...[['المجموع الفرعي', '0,00'], ['الضريبة', '0,00'], ['المجموع', '0,00'], ['المبلغ المستلم', '5,00'], ['الباقي', '1,00']].map(
+        ([label, amount]) => dh(`${rlm}${fsi}${label}${pdi}: ${fsi}${amount} DH${pdi}`),
+      ),
     ]);
-    expect(lines[8]).toBe(dh('  - Remise 50%: -4,00 DH (4,00 DH)'));
-    expect(lines.at(-1)).toMatch(/^الباقي: /);
   });
 
   it.each<[string, unknown]>([
@@ -177,7 +184,7 @@ describe('receiptLine', () => {
 
   it('prices a line without price at the current catalogue price', () => {
     const products = context().products.map((p) => (p.id === '1002' ? { ...p, price: 11 } : p));
-    expect(receiptLine({ products }, { id: '1002', qty: 2 })).toMatchObject({ unit: 11, gross: 22, net: 22 });
+    expect(receiptLine({ products, currentLang: 'fr' }, { id: '1002', qty: 2 })).toMatchObject({ unit: 11, gross: 22, net: 22 });
   });
 });
 

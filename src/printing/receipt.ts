@@ -1,13 +1,16 @@
 import type { App } from '../core/app';
 import { money, num } from '../core/format';
 import type { CartLine, Lang, Sale } from '../core/records';
+import { line, trLine } from '../i18n/bidi';
 import { tr } from '../i18n/tr';
+import { fr } from '../i18n/translations';
+import { methodLabel, paidOtherThanCash, paymentsOf } from '../sale/payment';
 import { findProduct, lineNet, unitPrice } from '../sale/totals';
 
 /** The separator line of plain-text tickets and reports. */
 export const separator = '-'.repeat(29);
 
-type ReceiptContext = Pick<App, 'products' | 'currentLang'>;
+type ReceiptContext = Pick<App, 'products' | 'currentLang' | 'counterSettings'>;
 
 /** What one sale line shows on both renderings, read against the current catalogue. */
 export interface ReceiptLine {
@@ -22,22 +25,22 @@ export interface ReceiptLine {
   struck: number | null;
 }
 
-export function receiptLine(app: Pick<App, 'products'>, line: CartLine): ReceiptLine {
-  const product = findProduct(app, line.id);
-  const unit = unitPrice(line, product);
-  const discount = line.discount ?? 0;
-  const gross = unit * line.qty;
+export function receiptLine(app: Pick<App, 'products' | 'currentLang'>, saleLine: CartLine): ReceiptLine {
+  const product = findProduct(app, saleLine.id);
+  const unit = unitPrice(saleLine, product);
+  const discount = saleLine.discount ?? 0;
+  const gross = unit * saleLine.qty;
   let struck: number | null = null;
   if (discount > 0) struck = unit;
   else if (product && unit !== product.price) struck = product.price;
   return {
-    qty: line.qty,
-    name: product ? product.name : `ID: ${line.id}`,
+    qty: saleLine.qty,
+    name: product ? product.name : tr(app, 'receipt_unknown_article', { id: saleLine.id }),
     unit,
     discount,
     gross,
     discountAmount: (gross * discount) / 100,
-    net: lineNet(line, product),
+    net: lineNet(saleLine, product),
     struck,
   };
 }
@@ -60,6 +63,14 @@ export function localDateTime(lang: Lang, iso: string): string {
   return `${formats.date.format(moment)} ${formats.time.format(moment)}`;
 }
 
+/**
+ * A ticket layout text as the paper shows it. The stored defaults are the French texts, so a text
+ * left empty or at its French default follows the language; one the shop typed stays as typed.
+ */
+export function layoutText(app: Pick<App, 'currentLang'>, stored: string, key: 'receipt_header' | 'receipt_thanks' | 'receipt_bye'): string {
+  return stored && stored !== fr[key] ? stored : tr(app, key);
+}
+
 /** The name printed for the seller: "-" without a user or a name; an empty name stays empty. */
 export function sellerName(sale: Sale): string {
   return sale.user?.name ?? '-';
@@ -72,52 +83,65 @@ export function receivedAndChange(sale: Sale): { received: number; change: numbe
   return { received: sale.paid || 0, change: sale.change || 0 };
 }
 
+/**
+ * The method lines of a ticket paid otherwise than all in cash, and the line naming the ticket a
+ * return gives back; an all-cash sale has neither, so its ticket reads as it always did.
+ */
+export function paymentLabels(app: ReceiptContext, sale: Sale): [string, number][] {
+  if (!paidOtherThanCash(sale) && sale.returnOf === undefined) return [];
+  return paymentsOf(sale).map((payment) => [methodLabel(app, payment.method), payment.amount]);
+}
+
+export function returnLine(app: ReceiptContext, sale: Sale): string | null {
+  return sale.returnOf === undefined ? null : tr(app, 'receipt_return', { no: sale.returnOf });
+}
+
 /** The plain-text ticket of a sale, for sharing and copying. */
 export function receiptText(app: ReceiptContext, sale: Sale): string {
   const { received, change } = receivedAndChange(sale);
   const out: string[] = [];
-  if (isCancelled(sale))
-    out.push(
-      '\u26A0\uFE0F\u26A0\uFE0F\u26A0\uFE0F TICKET ANNULÉ \u26A0\uFE0F\u26A0\uFE0F\u26A0\uFE0F',
-      separator,
-    );
+  const warning = '\u26A0\uFE0F\u26A0\uFE0F\u26A0\uFE0F';
+  if (isCancelled(sale)) out.push(line(app)`${warning} ${tr(app, 'receipt_cancelled')} ${warning}`, separator);
   out.push(
     tr(app, 'receipt_header'),
-    tr(app, 'receipt_ticket', { no: sale.ticketNo }),
-    tr(app, 'receipt_user', { user: sellerName(sale) }),
-    tr(app, 'receipt_date', { date: localDateTime(app.currentLang, sale.date) }),
+    trLine(app, 'receipt_ticket', { no: sale.ticketNo }),
+    ...(returnLine(app, sale) === null ? [] : [returnLine(app, sale) as string]),
+    trLine(app, 'receipt_user', { user: sellerName(sale) }),
+    trLine(app, 'receipt_date', { date: localDateTime(app.currentLang, sale.date) }),
     separator,
   );
-  for (const line of sale.lines) {
-    const item = receiptLine(app, line);
-    out.push(`${num(item.qty)} x ${item.name}  ${money(item.gross)}`);
+  for (const saleLine of sale.lines) {
+    const item = receiptLine(app, saleLine);
+    out.push(line(app)`${num(item.qty)} x ${item.name}  ${money(item.gross)}`);
     if (item.discount > 0) {
-      out.push(
-        `  - Remise ${num(item.discount)}%: -${money(item.discountAmount).trim()} (${money(item.net).trim()})`,
-      );
+      const rate = tr(app, 'receipt_discount', { rate: item.discount });
+      out.push(line(app)`  - ${rate}: ${'-' + money(item.discountAmount).trim()} (${money(item.net).trim()})`);
     }
   }
+  const labelled = (key: 'subtotal' | 'tax' | 'total' | 'received' | 'change', value: number) =>
+    line(app)`${tr(app, key)}: ${money(value)}`;
   out.push(
     separator,
-    `${tr(app, 'subtotal')}: ${money(sale.subtotal)}`,
-    `${tr(app, 'tax')}: ${money(sale.tax)}`,
-    `${tr(app, 'total')}: ${money(sale.total)}`,
-    `${tr(app, 'received')}: ${money(received)}`,
-    `${tr(app, 'change')}: ${money(change)}`,
+    labelled('subtotal', sale.subtotal),
+    labelled('tax', sale.tax),
+    labelled('total', sale.total),
+    ...paymentLabels(app, sale).map(([label, amount]) => line(app)`${label}: ${money(amount)}`),
+    labelled('received', received),
+    labelled('change', change),
   );
   return out.join('\n');
 }
 
 /** Shares the ticket text, or copies it where the device cannot share; a cancel or failure shows nothing. */
-export async function shareReceipt(app: Pick<App, 'platform' | 'ui'>, text: string): Promise<void> {
+export async function shareReceipt(app: Pick<App, 'platform' | 'ui' | 'currentLang'>, text: string): Promise<void> {
   try {
     if (app.platform.canShare()) {
-      await app.platform.share({ title: 'Ticket Velto', text });
+      await app.platform.share({ title: tr(app, 'share_title'), text });
       return;
     }
     await app.platform.copyText(text);
   } catch {
     return;
   }
-  await app.ui.alert('Ticket copie');
+  await app.ui.alert(tr(app, 'receipt_copied'));
 }

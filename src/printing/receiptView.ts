@@ -6,10 +6,13 @@ import { cancelTicket } from '../sale/history';
 import { byId, h, show } from '../ui/dom';
 import {
   isCancelled,
+  layoutText,
   localDateTime,
   receiptLine,
   receiptText,
+  paymentLabels,
   receivedAndChange,
+  returnLine,
   sellerName,
   shareReceipt,
 } from './receipt';
@@ -17,7 +20,7 @@ import './receipt.css';
 
 const trimmed = (value: number) => money(value).trim();
 
-/** A two-sided row: description at the left, amount or date at the right, in both languages. */
+/** A two-sided row: the description on the reading side (left in French, right in Arabic), the amount or date across. */
 function sides(className: string, start: Node | string, end: Node | string): HTMLElement {
   return h(
     'div',
@@ -25,6 +28,12 @@ function sides(className: string, start: Node | string, end: Node | string): HTM
     h('span', { className: 'paper-start' }, start),
     h('span', { className: 'paper-end' }, end),
   );
+}
+
+/** A translated text with a name put in its place, isolated: a Latin name stays whole in an Arabic line. */
+function labelled(text: string, placeholder: string, name: string): HTMLElement {
+  const [before, after = ''] = text.split(placeholder);
+  return h('span', {}, before, h('bdi', {}, name), after);
 }
 
 const rule = (kind = '') => h('hr', { className: `paper-rule ${kind}` });
@@ -41,12 +50,13 @@ function itemRows(app: App, sale: Sale): HTMLElement[] {
     return h(
       'div',
       { className: 'paper-item', 'data-item-id': line.id },
-      sides('paper-item-main', `${num(item.qty)} x ${item.name}`, amount),
+      sides('paper-item-main', h('span', {}, `${num(item.qty)} x `, h('bdi', {}, item.name)), amount),
       item.discount > 0
         ? h(
             'div',
             { className: 'paper-discount' },
-            `- Remise ${num(item.discount)}%: -${trimmed(item.discountAmount)}`,
+            `- ${tr(app, 'receipt_discount', { rate: item.discount })}: `,
+            h('bdi', {}, `-${trimmed(item.discountAmount)}`),
           )
         : null,
     );
@@ -58,16 +68,17 @@ function paperContent(app: App, sale: Sale): (Node | null)[] {
   const { received, change } = receivedAndChange(sale);
   const cancelled = isCancelled(sale);
   return [
-    cancelled ? h('div', { className: 'paper-banner' }, '⚠️ TICKET ANNULÉ ⚠️') : null,
-    settings.logo ? h('img', { className: 'paper-logo', src: settings.logo, alt: 'Logo' }) : null,
-    h('div', { className: 'paper-title' }, settings.header || tr(app, 'receipt_header')),
+    cancelled ? h('div', { className: 'paper-banner' }, `⚠️ ${tr(app, 'receipt_cancelled')} ⚠️`) : null,
+    settings.logo ? h('img', { className: 'paper-logo', src: settings.logo, alt: tr(app, 'receipt_logo_alt') }) : null,
+    h('div', { className: 'paper-title' }, h('bdi', {}, layoutText(app, settings.header, 'receipt_header'))),
     h('div', { className: 'paper-subtitle' }, tr(app, 'receipt')),
     h(
       'div',
       { className: 'paper-info' },
       sides('', tr(app, 'receipt_ticket', { no: sale.ticketNo }), localDateTime(app.currentLang, sale.date)),
-      sides('', tr(app, 'receipt_user', { user: sellerName(sale) }), ''),
+      sides('', labelled(tr(app, 'receipt_user'), '{user}', sellerName(sale)), ''),
     ),
+    returnLine(app, sale) === null ? null : h('div', { className: 'paper-return' }, returnLine(app, sale) as string),
     rule(),
     h('div', { className: 'paper-items' }, ...itemRows(app, sale)),
     rule(),
@@ -77,6 +88,7 @@ function paperContent(app: App, sale: Sale): (Node | null)[] {
       sides('', tr(app, 'subtotal'), money(sale.subtotal)),
       sides('', tr(app, 'tax'), money(sale.tax)),
       sides('paper-grand', tr(app, 'total'), money(sale.total)),
+      ...paymentLabels(app, sale).map(([label, amount]) => sides('paper-method', label, money(amount))),
       rule('paper-rule-thin'),
       sides('', tr(app, 'received'), money(received)),
       sides('', tr(app, 'change'), money(change)),
@@ -85,10 +97,10 @@ function paperContent(app: App, sale: Sale): (Node | null)[] {
     h(
       'div',
       { className: 'paper-footer' },
-      h('div', {}, settings.footer || tr(app, 'receipt_thanks')),
-      h('div', {}, settings.message || tr(app, 'receipt_bye')),
+      h('div', {}, h('bdi', {}, layoutText(app, settings.footer, 'receipt_thanks'))),
+      h('div', {}, h('bdi', {}, layoutText(app, settings.message, 'receipt_bye'))),
     ),
-    cancelled ? h('div', { className: 'paper-stamp', 'aria-hidden': 'true' }, 'ANNULÉ') : null,
+    cancelled ? h('div', { className: 'paper-stamp', 'aria-hidden': 'true' }, tr(app, 'receipt_cancelled_stamp')) : null,
   ];
 }
 
@@ -103,9 +115,18 @@ export function renderHtmlReceipt(app: App, sale: Sale): void {
 
 /** Makes the sale the shown one and puts both of its renderings in the receipt dialog. */
 export function drawReceipt(app: App, sale: Sale): void {
+  show(byId('changeDueDisplay'), false);
   app.currentReceiptSale = sale;
   byId<HTMLTextAreaElement>('receiptText').value = receiptText(app, sale);
   renderHtmlReceipt(app, sale);
+}
+
+/** Right after a cash sale with change: what to hand back, in figures readable from a metre. */
+export function showChangeDue(sale: Sale): void {
+  const { change } = receivedAndChange(sale);
+  if (change <= 0) return;
+  byId('changeDueAmount').textContent = money(change);
+  show(byId('changeDueDisplay'), true);
 }
 
 export function openReceiptDialog(): void {

@@ -36,7 +36,7 @@ export async function showReport(app: App, type: ReportType): Promise<void> {
     return;
   }
   openReport(app, {
-    title: `Rapport ${type}`,
+    title: tr(app, 'report_title', { type }),
     text: reportText(app, type),
     printable: reportPrintable(app, type),
     day: todayKey(new Date(app.clock.now())),
@@ -55,7 +55,7 @@ async function copyReport(app: App): Promise<void> {
   } catch {
     return;
   }
-  await app.ui.alert('Rapport copie');
+  await app.ui.alert(tr(app, 'report_copied'));
 }
 
 export function bindReports(app: App): void {

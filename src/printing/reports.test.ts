@@ -158,7 +158,7 @@ describe('reportText', () => {
 describe('building blocks', () => {
   it('summarizeSales counts absent amounts as 0 and a nameless user as "Sans utilisateur"', () => {
     const partial = { ticketNo: 1, date: '', user: { username: 'x', name: '', role: 'user' }, lines: [], total: 3 } as unknown as Sale;
-    const summary = summarizeSales([partial, sales[2]]);
+    const summary = summarizeSales([partial, sales[2]], 'Sans utilisateur');
     expect({ ...summary, byUser: [...summary.byUser] }).toEqual({
       count: 2,
       subtotal: 20,
@@ -173,7 +173,7 @@ describe('building blocks', () => {
 
   it('details list canonical numeric codes first in rising order, then the others by first sale', () => {
     const lines = ['X9', '3001', '0042', '1001', '6111234567890', '2001'].map((id) => ({ id, qty: 1, price: 1, discount: 0 }));
-    const { products } = getReportDetailsText(catalogue, [sale(1, '', null, lines, [6, 0])]);
+    const { products } = getReportDetailsText({ currentLang: 'fr' }, catalogue, [sale(1, '', null, lines, [6, 0])]);
     expect(plain(products)).toBe(
       [
         'Détails par Articles :',

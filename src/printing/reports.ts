@@ -2,7 +2,10 @@
 import type { App } from '../core/app';
 import { money, num, sameDay, todayKey } from '../core/format';
 import { orderedEntries } from '../core/keyedTotals';
-import type { Product, Sale } from '../core/records';
+import type { Lang, Product, Sale } from '../core/records';
+import { line, trLine } from '../i18n/bidi';
+import { tr } from '../i18n/tr';
+import type { TranslationKey } from '../i18n/translations';
 import { hasPermission } from '../users/permissions';
 
 export type ReportType = 'X' | 'Z';
@@ -21,6 +24,11 @@ export interface ReportDetails {
 }
 
 export const separator = '-'.repeat(29);
+
+type Ctx = { currentLang: Lang };
+
+/** Dates of a report in the register's language. */
+export const reportLocale = (ctx: Ctx): string => (ctx.currentLang === 'ar' ? 'ar-MA' : 'fr-MA');
 
 /** Formatters are costly to build and the log formats one date per row, so each is made once. */
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
@@ -63,7 +71,8 @@ export function dailySalesForReport(app: Pick<App, 'state' | 'clock'>, type: Rep
   );
 }
 
-export function summarizeSales(sales: Sale[]): SalesSummary {
+/** `nameless` is the name a sale without a user's name is counted under. */
+export function summarizeSales(sales: Sale[], nameless: string): SalesSummary {
   const summary: SalesSummary = { count: 0, subtotal: 0, tax: 0, total: 0, byUser: new Map() };
   for (const sale of sales) {
     const total = sale.total ?? 0;
@@ -71,7 +80,7 @@ export function summarizeSales(sales: Sale[]): SalesSummary {
     summary.subtotal += sale.subtotal ?? 0;
     summary.tax += sale.tax ?? 0;
     summary.total += total;
-    const key = saleUserName(sale, 'Sans utilisateur');
+    const key = saleUserName(sale, nameless);
     summary.byUser.set(key, (summary.byUser.get(key) ?? 0) + total);
   }
   return summary;
@@ -87,76 +96,78 @@ export function productIndex(products: Product[]): Map<string, Product> {
 const trimmed = (value: number) => money(value).trim();
 
 /** Quantities and amounts per article and per category, priced with each line's own price and discount. */
-export function getReportDetailsText(products: Product[], sales: Sale[]): ReportDetails {
+export function getReportDetailsText(ctx: Ctx, products: Product[], sales: Sale[]): ReportDetails {
   const catalogue = productIndex(products);
   const articles = new Map<string, { name: string; qty: number; amount: number }>();
   const categories = new Map<string, number>();
   for (const sale of sales) {
-    for (const line of sale.lines) {
-      const product = catalogue.get(line.id);
-      const price = line.price ?? product?.price ?? 0;
-      const amount = price * line.qty * (1 - (line.discount ?? 0) / 100);
-      let entry = articles.get(line.id);
+    for (const sold of sale.lines) {
+      const product = catalogue.get(sold.id);
+      const price = sold.price ?? product?.price ?? 0;
+      const amount = price * sold.qty * (1 - (sold.discount ?? 0) / 100);
+      let entry = articles.get(sold.id);
       if (!entry) {
-        entry = { name: product ? product.name : `ID: ${line.id}`, qty: 0, amount: 0 };
-        articles.set(line.id, entry);
+        entry = { name: product ? product.name : tr(ctx, 'receipt_unknown_article', { id: sold.id }), qty: 0, amount: 0 };
+        articles.set(sold.id, entry);
       }
-      entry.qty += line.qty;
+      entry.qty += sold.qty;
       entry.amount += amount;
-      const category = product ? product.category : 'Autre';
+      const category = product ? product.category : tr(ctx, 'category_other');
       categories.set(category, (categories.get(category) ?? 0) + amount);
     }
   }
   const articleLines = orderedEntries(articles).map(
-    ([, { name, qty, amount }]) => ` - ${name}: ${num(qty)} x ${trimmed(qty ? amount / qty : 0)} = ${trimmed(amount)}`,
+    ([, { name, qty, amount }]) => line(ctx)` - ${name}: ${num(qty)} x ${trimmed(qty ? amount / qty : 0)} = ${trimmed(amount)}`,
   );
-  const categoryLines = orderedEntries(categories).map(([name, amount]) => ` - ${name}: ${trimmed(amount)}`);
+  const categoryLines = orderedEntries(categories).map(([name, amount]) => line(ctx)` - ${name}: ${trimmed(amount)}`);
+  const block = (title: TranslationKey, rows: string[], none: TranslationKey) => [trLine(ctx, title), ...(rows.length ? rows : [trLine(ctx, none)])].join('\n');
   return {
-    products: ['Détails par Articles :', ...(articleLines.length ? articleLines : [' - (Aucun article vendu)'])].join('\n'),
-    categories: ['Détails par Catégories :', ...(categoryLines.length ? categoryLines : [' - (Aucune catégorie vendue)'])].join('\n'),
+    products: block('report_articles', articleLines, 'report_no_articles'),
+    categories: block('report_categories', categoryLines, 'report_no_categories'),
   };
 }
 
 /** The count and totals block of a report; `format` writes each amount. */
-export function summaryLines(summary: SalesSummary, format: (value: number) => string): string[] {
+export function summaryLines(ctx: Ctx, summary: SalesSummary, format: (value: number) => string): string[] {
   return [
-    `Tickets: ${summary.count}`,
-    `Sous-total: ${format(summary.subtotal)}`,
-    `TVA: ${format(summary.tax)}`,
-    `TOTAL: ${format(summary.total)}`,
+    trLine(ctx, 'report_tickets_count', { count: summary.count }),
+    trLine(ctx, 'report_subtotal', { amount: format(summary.subtotal) }),
+    trLine(ctx, 'report_tax', { amount: format(summary.tax) }),
+    trLine(ctx, 'report_total', { amount: format(summary.total) }),
   ];
 }
 
 /** The totals per user, in the listing order of keyed totals. */
-export function userLines(summary: SalesSummary, format: (value: number) => string): string[] {
-  return ['Par utilisateur:', ...orderedEntries(summary.byUser).map(([name, total]) => `${name}: ${format(total)}`)];
+export function userLines(ctx: Ctx, summary: SalesSummary, format: (value: number) => string): string[] {
+  const rows = orderedEntries(summary.byUser).map(([name, total]) => line(ctx)`${name}: ${format(total)}`);
+  return [trLine(ctx, 'report_by_user'), ...rows];
 }
 
 /** The "#12 Name 15,84 DH" line of a ticket list. */
-export function ticketLine(sale: Sale, amount: string): string {
-  return `#${num(sale.ticketNo)} ${saleUserName(sale, '-')} ${amount}`;
+export function ticketLine(ctx: Ctx, sale: Sale, amount: string): string {
+  return line(ctx)`${'#' + num(sale.ticketNo)} ${saleUserName(sale, '-')} ${amount}`;
 }
 
-export function reportText(app: Pick<App, 'state' | 'clock' | 'products'>, type: ReportType): string {
+export function reportText(app: Pick<App, 'state' | 'clock' | 'products' | 'currentLang'>, type: ReportType): string {
   const sales = dailySalesForReport(app, type);
-  const summary = summarizeSales(sales);
-  const details = getReportDetailsText(app.products, sales);
+  const summary = summarizeSales(sales, tr(app, 'report_no_user'));
+  const details = getReportDetailsText(app, app.products, sales);
   const lines = [
-    `RAPPORT ${type}`,
-    type === 'Z' ? 'Journee complete' : `Utilisateur: ${app.state.user?.name ?? ''}`,
-    `Date: ${localDate(app.clock.now())}`,
+    trLine(app, 'report_heading', { type }),
+    type === 'Z' ? trLine(app, 'report_whole_day') : trLine(app, 'report_user', { user: app.state.user?.name ?? '' }),
+    trLine(app, 'report_date', { date: localDate(app.clock.now(), reportLocale(app)) }),
     separator,
-    ...summaryLines(summary, money),
+    ...summaryLines(app, summary, money),
     separator,
     details.categories,
     separator,
     details.products,
     separator,
   ];
-  if (type === 'Z') lines.push(...userLines(summary, money), separator);
-  lines.push('Tickets:');
-  for (const sale of sales) lines.push(ticketLine(sale, money(sale.total ?? 0)));
-  if (sales.length === 0) lines.push("Aucune vente aujourd'hui");
+  if (type === 'Z') lines.push(...userLines(app, summary, money), separator);
+  lines.push(trLine(app, 'report_tickets'));
+  for (const sale of sales) lines.push(ticketLine(app, sale, money(sale.total ?? 0)));
+  if (sales.length === 0) lines.push(trLine(app, 'report_no_sales_today'));
   return lines.join('\n');
 }
 

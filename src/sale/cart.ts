@@ -9,6 +9,13 @@ export function stockInsufficient(app: App, product: Product): Promise<void> {
   return app.ui.alert(tr(app, 'stock_insufficient', { name: product.name, stock: product.stock }));
 }
 
+/** No line, no selection, and no payment taken for a ticket that is gone. */
+export function emptyTicket(state: AppState): void {
+  state.cart = [];
+  state.selectedCartLineId = null;
+  state.pendingPayments = [];
+}
+
 /** Makes a line the one the keypad acts on; the next digit then replaces its value instead of extending it. */
 function selectLine(state: AppState, id: string | null): void {
   state.selectedCartLineId = id;
@@ -69,8 +76,7 @@ export function selectCartLine(app: App, id: string): void {
 /** Empties the ticket in progress at once, without confirmation and whether or not a session is open. */
 export async function clearCart(app: App): Promise<void> {
   if (!hasPermission(app, 'clearCart')) return app.ui.alert(tr(app, 'action_unauthorized'));
-  app.state.cart = [];
-  app.state.selectedCartLineId = null;
+  emptyTicket(app.state);
   save(app);
   app.render();
 }

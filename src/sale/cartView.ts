@@ -5,7 +5,8 @@ import type { CartLine, Product } from '../core/records';
 import { tr } from '../i18n/tr';
 import { byId, h } from '../ui/dom';
 import { clearCart, selectCartLine, updateQty } from './cart';
-import { changeDue, findProduct, lineNet, receivedAmount, totals, unitPrice } from './totals';
+import { renderPayment } from './paymentView';
+import { findProduct, lineNet, totals, unitPrice } from './totals';
 
 function struck(text: string): HTMLElement {
   return h('s', { className: 'line-struck num' }, text);
@@ -36,7 +37,7 @@ function lineButton(action: 'dec' | 'inc', label: string, text: string): HTMLBut
   );
 }
 
-function cartLine(line: CartLine, product: Product, selected: boolean): HTMLElement {
+function cartLine(app: App, line: CartLine, product: Product, selected: boolean): HTMLElement {
   return h(
     'div',
     { className: selected ? 'cart-line selected' : 'cart-line', 'data-line-id': line.id },
@@ -55,9 +56,9 @@ function cartLine(line: CartLine, product: Product, selected: boolean): HTMLElem
     h(
       'div',
       { className: 'line-controls' },
-      lineButton('dec', 'Diminuer', '-'),
+      lineButton('dec', tr(app, 'line_decrease'), '-'),
       h('strong', { className: 'line-amount num' }, money(lineNet(line, product))),
-      lineButton('inc', 'Augmenter', '+'),
+      lineButton('inc', tr(app, 'line_increase'), '+'),
     ),
   );
 }
@@ -84,7 +85,7 @@ export function renderCart(app: App): void {
   const rows: HTMLElement[] = [];
   for (const line of cart) {
     const product = findProduct(app, line.id);
-    if (product) rows.push(cartLine(line, product, line.id === selectedCartLineId));
+    if (product) rows.push(cartLine(app, line, product, line.id === selectedCartLineId));
   }
   list.replaceChildren(...rows);
   revealSelected(list);
@@ -94,12 +95,11 @@ export function renderCart(app: App): void {
 export function renderTotals(app: App): void {
   const { subtotal, tax } = totals(app);
   const total = subtotal + tax;
-  const received = receivedAmount(byId<HTMLInputElement>('paidInput').value);
-  byId('ticketNumber').textContent = `Vente #${num(app.state.ticketNo)}`;
+  byId('ticketNumber').textContent = tr(app, 'sale_number', { no: app.state.ticketNo });
   byId('subtotal').textContent = money(subtotal);
   byId('tax').textContent = money(tax);
   byId('total').textContent = money(total);
-  byId('change').textContent = money(changeDue(received, total));
+  renderPayment(app, total);
 }
 
 /** Empties the amount received, as after a recorded sale. */

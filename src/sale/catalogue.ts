@@ -1,5 +1,6 @@
 import type { App } from '../core/app';
 import type { Product } from '../core/records';
+import { tr } from '../i18n/tr';
 import { addProduct } from './cart';
 
 // One collator per language, made once: building one per comparison would make sorting slow.
@@ -31,7 +32,7 @@ export function filteredProducts(
 
 /** Asks for an article code and puts one unit of the article with exactly that code on the ticket. */
 export async function scanBarcode(app: App): Promise<void> {
-  const answer = await app.ui.prompt('Code-barres');
+  const answer = await app.ui.prompt(tr(app, 'prompt_barcode'));
   const code = answer?.trim();
   if (!code) return;
   const product = app.products.find((candidate) => candidate.id === code);

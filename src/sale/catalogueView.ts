@@ -1,14 +1,16 @@
 import './sale.css';
 import type { App } from '../core/app';
-import { money, num } from '../core/format';
+import { money } from '../core/format';
 import { categories } from '../core/persist';
 import type { Product } from '../core/records';
+import { tr } from '../i18n/tr';
 import { byId, h } from '../ui/dom';
 import { filteredProducts, scanBarcode } from './catalogue';
 import { addProduct } from './cart';
 import { tileWindow, type GridView } from './tileWindow';
 
-type ShownFields = Pick<Product, 'name' | 'category' | 'stock' | 'price' | 'image'>;
+/** What a tile shows; the stock text follows the language, so a switch redraws it like a change of stock. */
+type ShownFields = Pick<Product, 'name' | 'category' | 'price' | 'image'> & { stock: string };
 
 interface Tile {
   el: HTMLButtonElement;
@@ -24,15 +26,20 @@ interface Tile {
 const tiles = new Map<string, Tile>();
 let shownTabNames = '';
 
-function shownFields({ name, category, stock, price, image }: Product): ShownFields {
-  return { name, category, stock, price, image };
+function shownFields(app: App, { name, category, price, image, stock }: Product): ShownFields {
+  return { name, category, price, image, stock: tr(app, 'tile_stock', { stock }) };
+}
+
+/** The category (typed by a user, so isolated) and the stock. */
+function fillMeta(meta: HTMLElement, shown: ShownFields): void {
+  meta.replaceChildren(h('bdi', {}, shown.category), ` - ${shown.stock}`);
 }
 
 function placeholder(): HTMLElement {
   return h('span', { className: 'tile-placeholder', 'aria-hidden': 'true' }, '📦');
 }
 
-function picture(product: ShownFields): HTMLElement {
+function picture(product: Pick<Product, 'name' | 'image'>): HTMLElement {
   if (!product.image) return placeholder();
   const img = h('img', {
     src: product.image,
@@ -46,23 +53,26 @@ function picture(product: ShownFields): HTMLElement {
   return img;
 }
 
-function createTile(product: Product): Tile {
+function createTile(app: App, product: Product): Tile {
+  const shown = shownFields(app, product);
   const frame = h('span', { className: 'tile-pic' }, picture(product));
-  const name = h('span', { className: 'tile-name' }, product.name);
-  const meta = h('span', { className: 'tile-meta' }, `${product.category} - Stock ${num(product.stock)}`);
+  const name = h('bdi', {}, product.name);
+  const meta = h('span', { className: 'tile-meta' });
+  fillMeta(meta, shown);
   const price = h('span', { className: 'tile-price num' }, money(product.price));
   const el = h(
     'button',
     { type: 'button', className: 'tile', 'data-product-id': product.id },
     frame,
-    h('span', { className: 'tile-body' }, name, meta, price),
+    h('span', { className: 'tile-body' }, h('span', { className: 'tile-name' }, name), meta, price),
   );
-  return { el, frame, name, meta, price, shown: shownFields(product) };
+  return { el, frame, name, meta, price, shown };
 }
 
 /** Brings a kept tile up to date, touching only the parts whose fields changed. */
-function updateTile(tile: Tile, product: Product): void {
+function updateTile(app: App, tile: Tile, product: Product): void {
   const was = tile.shown;
+  const now = shownFields(app, product);
   if (was.image !== product.image) {
     tile.frame.replaceChildren(picture(product));
   } else if (was.name !== product.name) {
@@ -70,21 +80,19 @@ function updateTile(tile: Tile, product: Product): void {
     if (img) img.alt = product.name;
   }
   if (was.name !== product.name) tile.name.textContent = product.name;
-  if (was.category !== product.category || was.stock !== product.stock) {
-    tile.meta.textContent = `${product.category} - Stock ${num(product.stock)}`;
-  }
+  if (was.category !== now.category || was.stock !== now.stock) fillMeta(tile.meta, now);
   if (was.price !== product.price) tile.price.textContent = money(product.price);
-  tile.shown = shownFields(product);
+  tile.shown = now;
 }
 
-function tileFor(product: Product): HTMLButtonElement {
+function tileFor(app: App, product: Product): HTMLButtonElement {
   const kept = tiles.get(product.id);
   if (!kept) {
-    const tile = createTile(product);
+    const tile = createTile(app, product);
     tiles.set(product.id, tile);
     return tile.el;
   }
-  updateTile(kept, product);
+  updateTile(app, kept, product);
   return kept.el;
 }
 
@@ -92,10 +100,12 @@ function tileFor(product: Product): HTMLButtonElement {
 export function renderTabs(app: App): void {
   const row = byId('categoryTabs');
   const names = categories(app);
-  const key = JSON.stringify(names);
+  // "Tous" is no category a user named: it alone follows the language.
+  const label = (name: string) => (name === 'Tous' ? tr(app, 'category_all') : name);
+  const key = JSON.stringify([app.currentLang, names]);
   if (key !== shownTabNames) {
     row.replaceChildren(
-      ...names.map((name) => h('button', { type: 'button', className: 'tab', 'data-category': name }, name)),
+      ...names.map((name) => h('button', { type: 'button', className: 'tab', 'data-category': name, dir: 'auto' }, label(name))),
     );
     shownTabNames = key;
   }
@@ -121,12 +131,12 @@ function gridView(grid: HTMLElement): GridView {
 }
 
 /** Draws the tiles of the visible rows; the same tiles in the same order are left as they are. */
-function drawWindow(): void {
+function drawWindow(app: App): void {
   const grid = byId('productGrid');
   const { first, end, padStart, padEnd } = tileWindow(shownProducts.length, gridView(grid));
   grid.style.paddingBlockStart = `${padStart}px`;
   grid.style.paddingBlockEnd = `${padEnd}px`;
-  const wanted = shownProducts.slice(first, end).map(tileFor);
+  const wanted = shownProducts.slice(first, end).map((product) => tileFor(app, product));
   const unchanged = wanted.length === grid.children.length && wanted.every((el, i) => grid.children[i] === el);
   if (!unchanged) grid.replaceChildren(...wanted);
 }
@@ -135,7 +145,7 @@ function drawWindow(): void {
 export function renderProducts(app: App): void {
   const sort = byId<HTMLSelectElement>('posSortSelect').value;
   shownProducts = filteredProducts(app, sort);
-  drawWindow();
+  drawWindow(app);
   if (tiles.size > app.products.length) {
     const ids = new Set(app.products.map((product) => product.id));
     for (const id of tiles.keys()) if (!ids.has(id)) tiles.delete(id);
@@ -143,14 +153,14 @@ export function renderProducts(app: App): void {
 }
 
 /** Scrolling or resizing brings other rows into view: draw them, once per frame. */
-function followScrolling(grid: HTMLElement): void {
+function followScrolling(app: App, grid: HTMLElement): void {
   let pending = false;
   const redraw = () => {
     if (pending) return;
     pending = true;
     requestAnimationFrame(() => {
       pending = false;
-      if (!byId('posShell').hidden) drawWindow();
+      if (!byId('posShell').hidden) drawWindow(app);
     });
   };
   window.addEventListener('scroll', redraw, { passive: true });
@@ -172,7 +182,7 @@ export function bindCatalogue(app: App): void {
     app.state.category = tab.dataset.category as string;
     app.render();
   });
-  followScrolling(byId('productGrid'));
+  followScrolling(app, byId('productGrid'));
   byId('productGrid').addEventListener('click', (event) => {
     const tile = (event.target as Element).closest<HTMLElement>('[data-product-id]');
     if (tile) void addProduct(app, tile.dataset.productId as string);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { CashSession, UserRef } from '../core/records';
+import type { CashSession, Sale, UserRef } from '../core/records';
 import { makeTestApp } from '../core/testApp';
 import { cashier, makeSession } from '../core/testFixtures';
-import { checkout, previewSale } from './checkout';
+import { checkout, payTicket, previewSale } from './checkout';
 
 const session: CashSession = makeSession({ openedBy: 'x' });
 const now = Date.UTC(2026, 11, 23, 10, 0, 0);
@@ -45,6 +45,7 @@ describe('checkout', () => {
       'total',
       'paid',
       'change',
+      'payments',
     ]);
     expect(sale).toEqual({
       ticketNo: 7,
@@ -57,6 +58,7 @@ describe('checkout', () => {
       total: 45.1,
       paid: 50,
       change: 4.899999999999999,
+      payments: [{ method: 'cash', amount: 45.1 }],
     });
     expect(app.state.sales).toEqual([sale]);
     expect(app.currentReceiptSale).toBe(sale);
@@ -82,8 +84,8 @@ describe('checkout', () => {
   });
 
   it.each([
-    ['an empty field', '', 0, 0],
-    ['less than the total', '10', 10, 0],
+    ['an empty field, as the exact amount', '', 15.84, 0],
+    ['the exact amount', '15.84', 15.84, 0],
     ['20 for 15.84', '20', 20, 4.16],
   ])('takes the amount received from %s', async (_, paidText, paid, change) => {
     const { app } = await counter();
@@ -91,6 +93,44 @@ describe('checkout', () => {
     const sale = await checkout(app, paidText);
     expect(sale!.paid).toBe(paid);
     expect(sale!.change).toBeCloseTo(change, 10);
+    expect(sale!.payments).toEqual([{ method: 'cash', amount: 15.84 }]);
+  });
+
+  it('refuses cash below the total with what is left, and records nothing', async () => {
+    const { app, recorder } = await counter();
+    app.state.cart = [{ id: '3003', qty: 1, price: 15.84, discount: 0 }];
+    expect(await checkout(app, '10')).toBeNull();
+    expect(recorder.alerts).toEqual([
+      'Montant reçu insuffisant : il reste 15,84\u00a0DH à payer. Laissez le champ vide pour encaisser le montant exact.',
+    ]);
+    expect([app.state.sales, app.state.cart.length, app.state.ticketNo]).toEqual([[], 1, 7]);
+  });
+
+  it('splits a ticket: a card part first, then cash with change from the cash only', async () => {
+    const { app } = await counter();
+    expect(await payTicket(app, 'card', '20')).toBe('partial');
+    expect(app.state.pendingPayments).toEqual([{ method: 'card', amount: 20 }]);
+    expect(app.state.sales).toEqual([]);
+    const sale = (await payTicket(app, 'cash', '30')) as Sale;
+    expect(sale.payments).toEqual([
+      { method: 'card', amount: 20 },
+      { method: 'cash', amount: 25.1 },
+    ]);
+    expect([sale.paid, sale.change]).toEqual([30, 30 - 25.1]);
+    expect([app.state.pendingPayments, app.state.cart]).toEqual([[], []]);
+  });
+
+  it('records an all-card sale with nothing received in cash', async () => {
+    const { app } = await counter();
+    const sale = (await payTicket(app, 'card', '')) as Sale;
+    expect(sale).toMatchObject({ total: 45.1, paid: 0, change: 0, payments: [{ method: 'card', amount: 45.1 }] });
+  });
+
+  it('refuses a method switched off in the settings', async () => {
+    const { app } = await counter();
+    app.counterSettings.otherEnabled = false;
+    expect(await payTicket(app, 'other', '')).toBeNull();
+    expect(app.state.sales).toEqual([]);
   });
 
   it.each([

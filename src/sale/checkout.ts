@@ -1,12 +1,14 @@
 import type { App } from '../core/app';
-import { num } from '../core/format';
+import { money } from '../core/format';
 import { save, saveProducts } from '../core/persist';
-import type { Sale, UserRef } from '../core/records';
+import type { PayMethod, Sale, UserRef } from '../core/records';
 import { tr } from '../i18n/tr';
 import { hasPermission } from '../users/permissions';
+import { emptyTicket } from './cart';
+import { methodEnabled, methodLabel, paymentStep } from './payment';
 import { changeDue, findProduct, receivedAmount, totals } from './totals';
 
-const copyUser = (user: UserRef): UserRef => ({ username: user.username, name: user.name, role: user.role });
+export const copyUser = (user: UserRef): UserRef => ({ username: user.username, name: user.name, role: user.role });
 
 /** The articles of the ticket with less stock than the quantity asked, one message line each. */
 function shortArticles(app: App): string[] {
@@ -14,36 +16,51 @@ function shortArticles(app: App): string[] {
   for (const line of app.state.cart) {
     const product = findProduct(app, line.id);
     if (product && product.stock < line.qty)
-      short.push(`${product.name} (Disponible: ${num(product.stock)})`);
+      short.push(tr(app, 'checkout_stock_line', { name: product.name, stock: product.stock }));
   }
   return short;
 }
 
-/**
- * Records the ticket in progress as a sale: stock lowered, the ticket emptied, the next number
- * taken, all saved in one write. Returns the sale, or null when refused (nothing changes then).
- */
-export async function checkout(app: App, paidText: string): Promise<Sale | null> {
+/** The tests every payment makes first, in order; false (after a message, or silently) when refused. */
+async function maySell(app: App): Promise<boolean> {
   const { state } = app;
   if (!state.session) {
     await app.ui.alert(tr(app, 'err_session_not_open'));
-    return null;
+    return false;
   }
-  if (!state.user || state.cart.length === 0) return null;
+  if (!state.user || state.cart.length === 0) return false;
   if (!hasPermission(app, 'validateCheckout')) {
     await app.ui.alert(tr(app, 'action_unauthorized'));
-    return null;
+    return false;
   }
   const short = shortArticles(app);
   if (short.length > 0) {
-    await app.ui.alert(
-      `Impossible d'encaisser, certains articles n'ont pas assez de stock :\n${short.join('\n')}`,
-    );
-    return null;
+    await app.ui.alert(tr(app, 'err_checkout_stock', { lines: short.join('\n') }));
+    return false;
   }
+  return true;
+}
+
+/**
+ * One payment of the ticket in progress. A payment that settles it records the sale: stock
+ * lowered, the ticket emptied, the next number taken, all saved in one write. Returns the sale,
+ * "partial" when a card or other payment left something to pay, or null when refused (nothing
+ * changes then).
+ */
+export async function payTicket(app: App, method: PayMethod, typed: string): Promise<Sale | 'partial' | null> {
+  const { state } = app;
+  if (!(await maySell(app)) || !methodEnabled(app, method) || !state.session || !state.user) return null;
   const { subtotal, tax } = totals(app);
   const total = subtotal + tax;
-  const paid = receivedAmount(paidText);
+  const step = paymentStep(total, state.pendingPayments, method, typed);
+  if (step.kind === 'refused') {
+    await app.ui.alert(tr(app, step.message, { left: money(step.left ?? 0), method: methodLabel(app, method) }));
+    return null;
+  }
+  if (step.kind === 'partial') {
+    state.pendingPayments.push(step.payment);
+    return 'partial';
+  }
   const sale: Sale = {
     ticketNo: state.ticketNo,
     date: new Date(app.clock.now()).toISOString(),
@@ -53,8 +70,9 @@ export async function checkout(app: App, paidText: string): Promise<Sale | null>
     subtotal,
     tax,
     total,
-    paid,
-    change: changeDue(paid, total),
+    paid: step.paid,
+    change: step.change,
+    payments: step.payments,
   };
   for (const line of sale.lines) {
     const product = findProduct(app, line.id);
@@ -62,13 +80,23 @@ export async function checkout(app: App, paidText: string): Promise<Sale | null>
   }
   state.sales.push(sale);
   app.currentReceiptSale = sale;
-  state.cart = [];
-  state.selectedCartLineId = null;
+  emptyTicket(state);
   state.numpadBuffer = '';
   state.ticketNo += 1;
   save(app);
   saveProducts(app);
   return sale;
+}
+
+/** "Encaisser": the amount handed over in cash, or exactly what is left when nothing is typed. */
+export async function checkout(app: App, paidText: string): Promise<Sale | null> {
+  const result = await payTicket(app, 'cash', paidText);
+  return result === 'partial' ? null : result;
+}
+
+/** Takes back a card or other payment of the ticket in progress, one typed by mistake. */
+export function removePendingPayment(app: App, index: number): void {
+  app.state.pendingPayments.splice(index, 1);
 }
 
 /** The ticket in progress as the sale it would become, under the next number; nothing is recorded. */
@@ -87,5 +115,6 @@ export function previewSale(app: App, paidText: string): Sale {
     total,
     paid,
     change: changeDue(paid, total),
+    ...(state.pendingPayments.length ? { payments: state.pendingPayments.map((p) => ({ ...p })) } : {}),
   };
 }

@@ -1,20 +1,30 @@
 import type { App } from '../core/app';
+import type { PayMethod } from '../core/records';
 import { logPrintFailure, printSale } from '../printing/printView';
-import { drawReceipt, openReceiptDialog } from '../printing/receiptView';
+import { drawReceipt, openReceiptDialog, showChangeDue } from '../printing/receiptView';
 import { byId } from '../ui/dom';
 import { clearPaidInput } from './cartView';
-import { checkout, previewSale } from './checkout';
+import { payTicket, previewSale, removePendingPayment } from './checkout';
+import { methodButtons } from './paymentView';
 
-/** "Encaisser": the receipt shows only once the sale is on disk, then prints by itself if asked. */
-async function cash(app: App): Promise<void> {
-  const sale = await checkout(app, byId<HTMLInputElement>('paidInput').value);
-  if (!sale) return;
-  drawReceipt(app, sale);
+/**
+ * One payment: the amount typed, or `amount` from a quick button. A payment that settles the
+ * ticket shows its receipt only once the sale is on disk, then prints by itself if asked.
+ */
+async function pay(app: App, method: PayMethod, amount?: string): Promise<void> {
+  const result = await payTicket(app, method, amount ?? byId<HTMLInputElement>('paidInput').value);
+  if (!result) return;
   clearPaidInput();
+  if (result === 'partial') {
+    app.render();
+    return;
+  }
+  drawReceipt(app, result);
+  showChangeDue(result);
   app.render();
   await app.store.flush();
   openReceiptDialog();
-  printSale(app, sale).catch(logPrintFailure(app, 'Auto print failed:'));
+  printSale(app, result).catch(logPrintFailure(app, 'Auto print failed:'));
 }
 
 /** "Ticket": the ticket in progress shown as it would print, recording nothing. */
@@ -24,6 +34,18 @@ function preview(app: App): void {
 }
 
 export function bindCheckout(app: App): void {
-  byId('cashBtn').addEventListener('click', () => void cash(app));
+  byId('cashBtn').addEventListener('click', () => void pay(app, 'cash'));
+  for (const [method, id] of Object.entries(methodButtons) as [PayMethod, string][])
+    byId(id).addEventListener('click', () => void pay(app, method));
+  byId('quickAmounts').addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('[data-quick-amount]');
+    if (button) void pay(app, 'cash', button.dataset.quickAmount);
+  });
+  byId('paymentLines').addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('[data-action="remove"]');
+    if (!button) return;
+    removePendingPayment(app, Number(button.dataset.index));
+    app.render();
+  });
   byId('printBtn').addEventListener('click', () => preview(app));
 }

@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import { num, sameDay, todayKey } from '../core/format';
+import { sameDay, todayKey } from '../core/format';
 import { save, saveProducts } from '../core/persist';
 import type { Sale } from '../core/records';
 import { tr } from '../i18n/tr';
@@ -34,11 +34,9 @@ export async function cancelTicket(
 ): Promise<void> {
   if (app.state.user?.role !== 'admin') return app.ui.alert(tr(app, 'action_unauthorized'));
   const sale = app.state.sales.find((candidate) => candidate.ticketNo === ticketNo);
-  if (!sale) return app.ui.alert('Ticket introuvable.');
-  if (sale.status === 'cancelled') return app.ui.alert('Ce ticket est déjà annulé.');
-  const yes = await app.ui.confirm(
-    `Êtes-vous sûr de vouloir annuler le ticket #${num(ticketNo)} et remettre les articles en stock ?`,
-  );
+  if (!sale) return app.ui.alert(tr(app, 'err_ticket_not_found'));
+  if (sale.status === 'cancelled') return app.ui.alert(tr(app, 'err_ticket_already_cancelled'));
+  const yes = await app.ui.confirm(tr(app, 'confirm_cancel_ticket', { no: ticketNo }));
   // The sale may have been cancelled while the question was open.
   if (!yes || sale.status === 'cancelled') return;
   for (const line of sale.lines) {
@@ -50,7 +48,5 @@ export async function cancelTicket(
   save(app);
   redrawReceipt(sale);
   app.render();
-  await app.ui.alert(
-    `Le ticket #${num(ticketNo)} a été annulé avec succès et les stocks ont été mis à jour.`,
-  );
+  await app.ui.alert(tr(app, 'success_ticket_cancelled', { no: ticketNo }));
 }

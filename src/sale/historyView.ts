@@ -4,20 +4,21 @@ import type { Sale } from '../core/records';
 import { logPrintFailure, printSale } from '../printing/printView';
 import { localDateTime } from '../printing/receipt';
 import { drawReceipt, openReceiptDialog } from '../printing/receiptView';
+import { tr } from '../i18n/tr';
 import { byId, h } from '../ui/dom';
 import { historySales } from './history';
 import './history.css';
 
-const emptyTexts = { none: 'Aucun ticket enregistré', none_here: 'Aucun ticket dans cette session' } as const;
+const emptyTexts = { none: 'history_empty', none_here: 'history_empty_session' } as const;
 
-function totalCell(sale: Sale): HTMLElement {
+function totalCell(app: App, sale: Sale): HTMLElement {
   if (sale.status !== 'cancelled') return h('td', { className: 'num' }, h('strong', {}, money(sale.total)));
   return h(
     'td',
     { className: 'num' },
     h('s', { className: 'history-cancelled-total' }, money(sale.total)),
     ' ',
-    h('span', { className: 'badge badge-danger' }, 'Annulé'),
+    h('span', { className: 'badge badge-danger' }, tr(app, 'badge_cancelled')),
   );
 }
 
@@ -29,10 +30,10 @@ function saleRow(app: App, sale: Sale): HTMLElement {
       'td',
       {},
       h('strong', {}, `#${num(sale.ticketNo)}`),
-      h('div', { className: 'history-seller' }, sale.user?.name ?? ''),
+      h('div', { className: 'history-seller' }, h('bdi', {}, sale.user?.name ?? '')),
     ),
     h('td', { className: 'history-date' }, localDateTime(app.currentLang, sale.date)),
-    totalCell(sale),
+    totalCell(app, sale),
     h(
       'td',
       { className: 'history-actions' },
@@ -44,7 +45,7 @@ function saleRow(app: App, sale: Sale): HTMLElement {
           'data-action': 'view',
           onclick: () => view(app, sale),
         },
-        'Voir',
+        tr(app, 'btn_view'),
       ),
       h(
         'button',
@@ -55,7 +56,7 @@ function saleRow(app: App, sale: Sale): HTMLElement {
           onclick: () =>
             void printSale(app, sale, true).catch(logPrintFailure(app, 'Reprint from history failed:')),
         },
-        'Imprimer',
+        tr(app, 'btn_print'),
       ),
     ),
   );
@@ -73,7 +74,7 @@ export function renderHistoryTable(app: App): void {
   const listing = historySales(app);
   if (listing.empty) {
     body.replaceChildren(
-      h('tr', {}, h('td', { colspan: 4, className: 'history-empty' }, emptyTexts[listing.empty])),
+      h('tr', {}, h('td', { colspan: 4, className: 'history-empty' }, tr(app, emptyTexts[listing.empty]))),
     );
     return;
   }

@@ -63,11 +63,11 @@ export async function saveUserAccount(app: App, form: AccountForm, stored: () =>
 /** Removes an account after asking; the main administrator and the signed-in user stay. */
 export async function deleteUserAccount(app: App, username: string): Promise<boolean> {
   if (username === 'admin') {
-    await app.ui.alert('Impossible de supprimer le compte administrateur principal.');
+    await app.ui.alert(tr(app, 'err_delete_main_admin'));
     return false;
   }
   if (app.state.user?.username === username) {
-    await app.ui.alert("Impossible de supprimer l'utilisateur actuellement connecté.");
+    await app.ui.alert(tr(app, 'err_delete_current_user'));
     return false;
   }
   if (!(await app.ui.confirm(tr(app, 'confirm_delete_user')))) return false;

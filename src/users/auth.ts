@@ -3,6 +3,7 @@ import { save, saveUserAccounts } from '../core/persist';
 import { fallbackUsers, type UserAccount } from '../core/records';
 import { tr } from '../i18n/tr';
 import { hashPassword, isHashedCredential, verifyPassword } from './credentials';
+import { emptyTicket } from '../sale/cart';
 
 /** Signs in when an account has exactly this user name and the password matches its credential. */
 export async function login(app: App, username: string, password: string): Promise<boolean> {
@@ -19,8 +20,7 @@ export async function login(app: App, username: string, password: string): Promi
     saveUserAccounts(app);
   }
   app.state.user = { username: found.username, name: found.name, role: found.role };
-  app.state.cart = [];
-  app.state.selectedCartLineId = null;
+  emptyTicket(app.state);
   save(app);
   app.render();
   return true;
@@ -29,8 +29,7 @@ export async function login(app: App, username: string, password: string): Promi
 /** Signs out; the cash session, the sales and the ticket number stay with the device. */
 export function logout(app: App): void {
   app.state.user = null;
-  app.state.cart = [];
-  app.state.selectedCartLineId = null;
+  emptyTicket(app.state);
   save(app);
   app.render();
 }

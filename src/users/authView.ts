@@ -1,6 +1,8 @@
 import { switchView } from '../backoffice/adminView';
 import type { App } from '../core/app';
-import { byId, show } from '../ui/dom';
+import { tr } from '../i18n/tr';
+import { byId, h, show } from '../ui/dom';
+import { roleLabel } from './roles';
 import { login, logout, needsSetup, setupAccounts } from './auth';
 import './auth.css';
 
@@ -16,7 +18,14 @@ export function renderAuth(app: App): void {
   show(byId('setupForm'), setup);
   show(byId('accountsUnreadable'), unreadable);
   show(byId('loginForm'), !setup && !unreadable);
-  byId('currentUser').textContent = user ? `${user.name} (${user.role})` : 'Non connecte';
+  const current = byId('currentUser');
+  if (user) {
+    // The role reads as its code in French and as its label in Arabic, where a code means nothing.
+    const role = app.currentLang === 'ar' ? roleLabel(app, user.role) : user.role;
+    current.replaceChildren(h('bdi', {}, user.name), ` (${role})`);
+  } else {
+    current.textContent = tr(app, 'header_signed_out');
+  }
   show(byId('historyBtn'), !!user);
   const admin = user?.role === 'admin';
   show(byId('reportZBtn'), admin);
@@ -48,7 +57,7 @@ function bindLogin(app: App): void {
         error.textContent = '';
         password.value = '';
       } else {
-        error.textContent = 'Utilisateur ou mot de passe incorrect';
+        error.textContent = tr(app, 'err_login');
       }
     });
   });

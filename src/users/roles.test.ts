@@ -156,11 +156,11 @@ describe('deleteCustomRole', () => {
 });
 
 describe('savePermissions', () => {
-  it('sets all eleven flags of the role from the ticked ones and says so', async () => {
+  it('sets every flag of the role from the ticked ones and says so', async () => {
     const { app, recorder, stored } = await makeTestApp();
     await savePermissions(app, 'user', new Set(['editPrice', 'accessPrinters'] as const));
     const saved = JSON.parse((await stored()).get('velto_permissions')!).user;
-    expect(Object.keys(saved)).toHaveLength(11);
+    expect(Object.keys(saved)).toEqual([...permissionKeys]);
     expect(
       Object.entries(saved)
         .filter(([, on]) => on)
@@ -172,13 +172,13 @@ describe('savePermissions', () => {
   it.each([
     ['flags stored in another order, with a member of its own', { accessPrinters: true, note: 'x', editPrice: true }],
     ['an entry that is not a set of flags', 'oops'],
-  ])('writes the eleven flags in their order over %s', async (_case, entry) => {
+  ])('writes every flag in its order over %s', async (_case, entry) => {
     const { app, recorder, stored } = await makeTestApp({
       stored: { velto_permissions: JSON.stringify({ admin: {}, user: entry }) },
     });
     await savePermissions(app, 'user', new Set(['clearCart'] as const));
     const saved = JSON.parse((await stored()).get('velto_permissions')!).user;
-    expect(Object.keys(saved).slice(0, 11)).toEqual([...permissionKeys]);
+    expect(Object.keys(saved).slice(0, permissionKeys.length)).toEqual([...permissionKeys]);
     expect(Object.entries(saved).filter(([, on]) => on === true)).toEqual([['clearCart', true]]);
     expect(recorder.alerts).toEqual(['Permissions enregistrées.']);
   });

@@ -62,7 +62,7 @@ export async function createCustomRole(app: App, typedName: string): Promise<str
   if (!name) return null;
   const code = roleCodeFromName(name);
   if (app.userRoles.some((r) => r.code === code)) {
-    await app.ui.alert('Ce rôle existe déjà.');
+    await app.ui.alert(tr(app, 'err_role_exists'));
     return null;
   }
   app.userRoles.push({ code, name, isSystem: false });
@@ -78,10 +78,10 @@ export async function deleteCustomRole(app: App, code: string): Promise<boolean>
   const role = app.userRoles.find((r) => r.code === code);
   if (!code || !role || role.isSystem) return false;
   if (app.userAccounts.some((a) => a.role === code)) {
-    await app.ui.alert('Impossible de supprimer ce rôle car il est encore assigné à des utilisateurs.');
+    await app.ui.alert(tr(app, 'err_role_in_use'));
     return false;
   }
-  if (!(await app.ui.confirm(`Supprimer le rôle "${role.name}" ?`))) return false;
+  if (!(await app.ui.confirm(tr(app, 'confirm_delete_role', { name: role.name })))) return false;
   app.userRoles = app.userRoles.filter((r) => r !== role);
   if (Object.hasOwn(app.rolePermissions, code)) delete app.rolePermissions[code];
   saveUserRoles(app);

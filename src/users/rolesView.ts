@@ -14,7 +14,7 @@ import {
 const roleSelect = () => byId<HTMLSelectElement>('permRoleSelect');
 
 function fillRoles(select: HTMLSelectElement, app: App, codes: string[]): void {
-  select.replaceChildren(...codes.map((code) => h('option', { value: code }, roleLabel(app, code))));
+  select.replaceChildren(...codes.map((code) => h('option', { value: code, dir: 'auto' }, roleLabel(app, code))));
 }
 
 /** Refills the account form's role selector and the permission selector (which never offers admin). */

@@ -15,7 +15,7 @@ export function renderUsersTab(app: App): void {
   updateRoleSelects(app);
   renderAdminUsers(app);
   loadPermissionsForm(app);
-  if (!inEditMode()) byId('userFormTitle').textContent = tr(app, 'new_user');
+  byId('userFormTitle').textContent = tr(app, inEditMode() ? 'user_edit_title' : 'new_user');
 }
 
 /** Redraws the account table only. */
@@ -27,9 +27,9 @@ export function renderAdminUsers(app: App): void {
       h(
         'td',
         {},
-        h('strong', {}, account.name),
+        h('strong', {}, h('bdi', {}, account.name)),
         ' ',
-        h('small', { className: 'muted' }, `(${account.username})`),
+        h('small', { className: 'muted' }, h('bdi', {}, `(${account.username})`)),
       ),
       h(
         'td',
@@ -37,21 +37,21 @@ export function renderAdminUsers(app: App): void {
         h(
           'span',
           { className: account.role === 'admin' ? 'badge badge-success' : 'badge' },
-          roleLabel(app, account.role),
+          h('bdi', {}, roleLabel(app, account.role)),
         ),
       ),
       h(
         'td',
-        { className: 'row-actions' },
+        { className: 'row-actions col-actions' },
         h(
           'button',
           {
             type: 'button',
             className: 'btn btn-sm',
             'data-action': 'edit',
-            onclick: () => editUserForm(account),
+            onclick: () => editUserForm(app, account),
           },
-          'Modifier',
+          tr(app, 'btn_modify'),
         ),
         h(
           'button',
@@ -61,7 +61,7 @@ export function renderAdminUsers(app: App): void {
             'data-action': 'delete',
             onclick: () => void removeAccount(app, account.username),
           },
-          'Suppr',
+          tr(app, 'btn_delete_short'),
         ),
       ),
     ),
@@ -72,8 +72,8 @@ export function renderAdminUsers(app: App): void {
 }
 
 /** Puts the form into edit mode for one account; the credential never comes back into a field. */
-export function editUserForm(account: UserAccount): void {
-  byId('userFormTitle').textContent = "Modifier l'utilisateur";
+export function editUserForm(app: App, account: UserAccount): void {
+  byId('userFormTitle').textContent = tr(app, 'user_edit_title');
   input('userEditMode').value = 'true';
   input('editUsernameOriginal').value = account.username;
   input('newUsername').value = account.username;

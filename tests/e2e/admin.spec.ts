@@ -59,11 +59,13 @@ test('the administrator moves between the two views and the tabs, without a cash
   await expect(page.locator('#posShell')).toBeVisible();
 });
 
-test('in Arabic the toggle keeps its French words while the tabs are translated', async ({ page }) => {
+test('in Arabic the toggle, its tooltip, the tabs and the signed-in role are translated', async ({ page }) => {
   await startSignedIn(page, 'admin', { extra: { velto_lang: 'ar' } });
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('#currentUser')).toHaveText('Administrateur (مدير)');
   await page.click('#toggleAdminBtn');
-  await expect(page.locator('#toggleAdminBtn')).toHaveText('Caisse');
+  await expect(page.locator('#toggleAdminBtn')).toHaveText('الصندوق');
+  await expect(page.locator('#toggleAdminBtn')).toHaveAttribute('title', 'الرجوع إلى الصندوق');
   await expect(page.locator('#adminTabUsers')).toHaveText('👥 المستخدمين والصلاحيات');
 });
 

@@ -91,9 +91,16 @@ export async function tapTile(page: Page, id: string): Promise<void> {
   await page.click(`#productGrid [data-product-id="${id}"]`);
 }
 
-export async function pay(page: Page, amount: number): Promise<void> {
-  await page.fill('#paidInput', String(amount));
+/** Pays what is left in cash: `amount` handed over, or the exact amount when none is given. */
+export async function pay(page: Page, amount?: number): Promise<void> {
+  await page.fill('#paidInput', amount === undefined ? '' : String(amount));
   await page.click('#cashBtn');
+}
+
+/** Pays by card or the other method: `amount` of what is left, or all of it when none is given. */
+export async function payBy(page: Page, method: 'card' | 'other', amount?: number): Promise<void> {
+  await page.fill('#paidInput', amount === undefined ? '' : String(amount));
+  await page.click(method === 'card' ? '#cardPayBtn' : '#otherPayBtn');
 }
 
 /** Answers the application's own message box and returns its text. */
@@ -215,4 +222,9 @@ export function storedValue(page: Page, key: string): Promise<string | undefined
       }),
     key,
   );
+}
+
+/** The sales the register's store holds, read from its first chunk (the first 500 sales). */
+export async function storedSales(page: Page): Promise<Record<string, unknown>[]> {
+  return JSON.parse((await storedValue(page, 'velto_sales#0')) ?? '[]');
 }

@@ -118,8 +118,6 @@ test('the proxy test only says that the register runs standalone', async ({ page
   await page.fill('#printerProxyIp', 'http://127.0.0.1:9');
   const before = requests.length;
   await page.click('#testPrintersBtn');
-  expect(await acceptMessage(page)).toBe(
-    "Mode local autonome actif. Le proxy d'impression et la base de données SQLite réseau sont désactivés.",
-  );
+  expect(await acceptMessage(page)).toBe('الوضع المحلي المستقل مفعّل. وكيل الطباعة وقاعدة بيانات SQLite الشبكية معطلان.');
   expect(requests.slice(before)).toEqual([]);
 });

@@ -176,7 +176,7 @@ test('the report text prints with the report look', async ({ page }) => {
 test.describe('ticket paper', () => {
   const logo = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="400" height="100"><rect width="400" height="100" fill="teal"/></svg>')}`;
 
-  test('in Arabic the two-sided rows keep the description left and the amount right; the logo fits its box', async ({
+  test('in Arabic the two-sided rows put the description right and the amount left; the logo fits its box', async ({
     page,
   }) => {
     await startSignedIn(page, 'admin', {
@@ -195,13 +195,18 @@ test.describe('ticket paper', () => {
     for (const row of await rows.all()) {
       const [start, end] = await row.locator(':scope > span').all();
       if (!(await end.innerText())) continue;
-      expect((await start.boundingBox())!.x).toBeLessThan((await end.boundingBox())!.x);
+      expect((await start.boundingBox())!.x).toBeGreaterThan((await end.boundingBox())!.x);
     }
     const discount = page.locator('#receiptPaper .paper-discount');
-    await expect(discount).toHaveText('- Remise 10%: -1,60\u00a0DH');
-    expect(await discount.evaluate((el) => getComputedStyle(el).textAlign)).toBe('right');
-    const box = (await page.locator('#receiptPaper img[alt="Logo"]').boundingBox())!;
+    await expect(discount).toHaveText('- تخفيض 10%: -1,60\u00a0DH');
+    const [paperBox, discountBox] = [
+      (await page.locator('#receiptPaper .paper-items').boundingBox())!,
+      (await discount.boundingBox())!,
+    ];
+    expect(Math.round(discountBox.x + discountBox.width)).toBe(Math.round(paperBox.x + paperBox.width));
+    const box = (await page.locator('#receiptPaper img.paper-logo').boundingBox())!;
     expect([Math.round(box.width), Math.round(box.height)]).toEqual([140, 35]);
+    await expect(page.locator('#receiptPaper img.paper-logo')).toHaveAttribute('alt', 'الشعار');
     await expect(page.locator('#receiptPaper .paper-title')).toHaveText('Snack Atlas');
     await expect(page.locator('#receiptPaper .paper-footer')).toHaveText('شكرا لزيارتكم !إلى اللقاء');
   });
@@ -258,10 +263,10 @@ for (const lang of ['fr', 'ar']) {
       expect([printed.mode, printed.box.left, printed.box.top]).toEqual(['receipt', 0, 0]);
     });
 
-    test('every line of the report starts at the left edge, as on screen', async ({ page }) => {
+    test(`every line of the report starts at the ${lang === 'ar' ? 'right' : 'left'} edge, as on screen`, async ({ page }) => {
       await capturePrints(page);
       // Where each line of the printed report begins, read at the moment of the call.
-      await page.addInitScript(() => {
+      await page.addInitScript((rtl) => {
         const original = window.print;
         window.print = () => {
           const pre = document.querySelector('#printArea pre');
@@ -269,15 +274,17 @@ for (const lang of ['fr', 'ar']) {
             const range = document.createRange();
             range.selectNodeContents(pre);
             const starts = new Map<number, number>();
+            const edge = rtl ? pre.getBoundingClientRect().right : pre.getBoundingClientRect().left;
             for (const r of range.getClientRects()) {
               const top = Math.round(r.top);
-              starts.set(top, Math.min(starts.get(top) ?? Infinity, Math.round(r.left)));
+              const start = Math.round(Math.abs((rtl ? r.right : r.left) - edge));
+              starts.set(top, Math.min(starts.get(top) ?? Infinity, start));
             }
             Object.assign(window, { __lineStarts: [...starts.values()] });
           }
           original();
         };
-      });
+      }, lang === 'ar');
       await startSignedIn(page, 'admin', { extra: { velto_lang: lang } });
       await page.click('#reportXBtn');
       await page.click('#reportPrintBtn');

@@ -32,7 +32,7 @@ test('a sale records the ticket, shows it, and moves on to the next number', asy
   await expect(page.locator('#cartItems [data-line-id]')).toHaveCount(0);
 
   await tapTile(page, '3001');
-  await pay(page, 0);
+  await pay(page);
   await expect(page.locator('#receiptPaper')).toContainText('Ticket: #2');
   await closeReceipt(page);
   await expect(page.locator('#ticketNumber')).toHaveText('Vente #3');

@@ -259,14 +259,15 @@ test.describe('session log', () => {
     await expect(page.locator('#reportText')).toContainText(/Ventes especes : 50,00\sDH/);
   });
 
-  test('in Arabic the log dates follow the language while the report keeps its French dates', async ({ page }) => {
+  test('in Arabic the log dates and the report follow the language', async ({ page }) => {
     await openLog(page, { velto_sessions: JSON.stringify(log), velto_lang: 'ar' });
     const opened = page.locator('[data-session-id="SA"] .session-when').first();
     const [arabic, french] = await page.evaluate((iso) => [new Date(iso).toLocaleString('ar-MA'), new Date(iso).toLocaleString('fr-MA')], log[0].openedAt);
     expect(arabic).not.toBe(french);
     await expect(opened).toHaveText(arabic);
     await page.click('[data-session-id="SA"] [data-action="report"]');
-    await expect(page.locator('#reportText')).toContainText(`Ouverture : ${french}\n`);
+    await expect(page.locator('#reportTitle')).toHaveText('تقرير Z - اليومية SA');
+    await expect(page.locator('#reportText')).toContainText(`\u200Fالفتح: \u2068${arabic}\u2069\n`);
   });
 
   test('passes over damaged entries of the stored log', async ({ page }) => {

@@ -10,19 +10,24 @@ test('a first start on an empty store shows the sign-in overlay over the four ca
   await expect(page.locator('#categoryTabs [data-category]')).toHaveText(['Tous', 'Boissons', 'Snack', 'Epicerie']);
 });
 
-test('switching to Arabic and back redraws every bound text; unbound texts stay French', async ({ page }) => {
+test('switching to Arabic and back redraws every text, those drawn from code included', async ({ page }) => {
   await startSignedIn(page);
-  const unbound = ['#reportXBtn', '#exportBtn', '#logoutBtn', '#toggleAdminBtn'];
-  const frenchUnbound = await Promise.all(unbound.map((id) => page.locator(id).textContent()));
   // The selling view is drawn again when it is shown again, so its texts are read there.
   const sellingView = {
     '#cashBtn': ['Encaisser', 'دفع'],
     '#numpadModeQty': ['Qté', 'الكمية'],
     '#cartItems': ['Aucun article dans le ticket', 'الفاتورة فارغة'],
     '#sessionControlBtn': ['📅 Fermer session', '📅 إغلاق اليومية'],
+    '#ticketNumber': ['Vente #1', 'بيع رقم 1'],
+    '#productGrid [data-product-id="1001"] .tile-meta': ['Boissons - Stock 80', 'Boissons - المخزون 80'],
+    '#categoryTabs [data-category="Tous"]': ['Tous', 'الكل'],
+    '#toggleAdminBtn': ['Administration', 'الإدارة'],
   };
   const adminView = {
     '#historyBtn': ['Historique', 'السجل'],
+    '#reportXBtn': ['Rapport X', 'تقرير X'],
+    '#logoutBtn': ['Sortir', 'خروج'],
+    '#toggleAdminBtn': ['Caisse', 'الصندوق'],
     '#adminTabPrinters': ['🖨️ Imprimantes', '🖨️ الطابعات'],
     '#permEditPrice + span': ['Autoriser la modification des prix des articles', 'السماح بتعديل أسعار المنتجات'],
   };
@@ -41,10 +46,10 @@ test('switching to Arabic and back redraws every bound text; unbound texts stay 
     await expect(page.locator('html')).toHaveAttribute('dir', dir);
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
     await expect(page.locator('#newRoleName')).toHaveAttribute('placeholder', index ? 'مثال: مشرف، نادل...' : 'Ex: Manager, Serveur...');
+    await expect(page.locator('#logoutBtn')).toHaveAttribute('title', index ? 'تسجيل الخروج' : 'Deconnexion');
     await expectTexts(adminView, index);
     await page.click('#toggleAdminBtn');
     await expectTexts(sellingView, index);
-    expect(await Promise.all(unbound.map((id) => page.locator(id).textContent()))).toEqual(frenchUnbound);
   }
 });
 
@@ -54,7 +59,7 @@ test('a stored language "ar" lays the screen out right to left before the first 
     // Record the direction at the moment the sign-in overlay is first drawn.
     new MutationObserver((_, observer) => {
       const user = document.getElementById('currentUser');
-      if (user && user.textContent !== 'Utilisateur') {
+      if (user && user.textContent !== '') {
         (window as unknown as { firstDir: string }).firstDir = document.documentElement.dir;
         observer.disconnect();
       }

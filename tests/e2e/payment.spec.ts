@@ -1,0 +1,85 @@
+import { expect, test } from '@playwright/test';
+import { acceptMessage, pay, payBy, startSignedIn, storedSales, tapTile } from './helpers';
+
+const nb = '\u00a0';
+
+test('a split sale: part by card, the rest in cash with a quick amount, change given from the cash', async ({
+  page,
+}) => {
+  await startSignedIn(page, 'caisse');
+  await tapTile(page, '1001');
+  await tapTile(page, '2001');
+  await expect(page.locator('#total')).toHaveText(`36,30${nb}DH`);
+  await expect(page.locator('[data-quick-amount]')).toHaveText([`36,30${nb}DH`, '50 DH', '100 DH', '200 DH']);
+
+  await payBy(page, 'card', 10);
+  await expect(page.locator('#paymentLines li')).toHaveCount(1);
+  await expect(page.locator('#paymentLines [data-method="card"]')).toContainText(`10,00${nb}DH`);
+  await expect(page.locator('#remainingAmount')).toHaveText(`26,30${nb}DH`);
+  await expect(page.locator('[data-quick-amount]').first()).toHaveText(`26,30${nb}DH`);
+  await expect(page.locator('#receiptDialog')).toBeHidden();
+
+  await page.click('[data-quick-amount="50"]');
+  await expect(page.locator('#receiptDialog')).toBeVisible();
+  await expect(page.locator('#changeDueDisplay')).toBeVisible();
+  await expect(page.locator('#changeDueDisplay')).toContainText(`23,70${nb}DH`);
+  const fontSize = await page.locator('#changeDueAmount').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(fontSize).toBeGreaterThanOrEqual(40);
+  await expect(page.locator('#receiptText')).toHaveValue(
+    new RegExp(`Total: 36,30${nb}DH\nCarte: 10,00${nb}DH\nEspèces: 26,30${nb}DH\nMontant reçu: 50,00${nb}DH\nRendu: 23,70${nb}DH$`),
+  );
+  await page.click('#closeReceiptBtn');
+  await expect(page.locator('#paymentStatus')).toBeHidden();
+
+  const [sale] = await storedSales(page);
+  const payments = sale.payments as { method: string; amount: number }[];
+  expect(payments.map((p) => p.method)).toEqual(['card', 'cash']);
+  expect(payments[0].amount).toBe(10);
+  expect(payments[1].amount).toBeCloseTo(26.3, 10);
+  expect(sale.paid).toBe(50);
+  expect(sale.change).toBeCloseTo(23.7, 10);
+
+  // Seen again from the history, the ticket shows no change-due banner.
+  await page.click('#posHistoryBtn');
+  await page.click('#historyTableBody [data-action="view"]');
+  await expect(page.locator('#receiptDialog')).toBeVisible();
+  await expect(page.locator('#changeDueDisplay')).toBeHidden();
+});
+
+test('an empty amount received is the exact amount in cash; short cash is refused and records nothing', async ({
+  page,
+}) => {
+  await startSignedIn(page, 'caisse');
+  await tapTile(page, '1001');
+  await pay(page, 5);
+  expect(await acceptMessage(page)).toBe(
+    `Montant reçu insuffisant : il reste 8,80${nb}DH à payer. Laissez le champ vide pour encaisser le montant exact.`,
+  );
+  await expect(page.locator('#ticketNumber')).toHaveText('Vente #1');
+
+  await pay(page);
+  await expect(page.locator('#receiptDialog')).toBeVisible();
+  await expect(page.locator('#changeDueDisplay')).toBeHidden();
+  await expect(page.locator('#receiptText')).toHaveValue(new RegExp(`Montant reçu: 8,80${nb}DH\nRendu: 0,00${nb}DH$`));
+  const [sale] = await storedSales(page);
+  expect(sale).toMatchObject({ paid: 8.8, change: 0, payments: [{ method: 'cash', amount: 8.8 }] });
+});
+
+test('a card payment cannot go over what is left; a wrong one is taken back before paying the rest', async ({
+  page,
+}) => {
+  await startSignedIn(page, 'caisse');
+  await tapTile(page, '2001');
+  await payBy(page, 'card', 40);
+  expect(await acceptMessage(page)).toBe(
+    `Le paiement « Carte » ne peut pas dépasser le reste à payer (27,50${nb}DH) : la monnaie se rend en espèces.`,
+  );
+  await payBy(page, 'other', 5);
+  await page.click('#paymentLines [data-action="remove"]');
+  await expect(page.locator('#paymentStatus')).toBeHidden();
+  await payBy(page, 'card');
+  await expect(page.locator('#receiptDialog')).toBeVisible();
+  await expect(page.locator('#changeDueDisplay')).toBeHidden();
+  const [sale] = await storedSales(page);
+  expect(sale).toMatchObject({ paid: 0, change: 0, payments: [{ method: 'card', amount: 27.5 }] });
+});
