@@ -20,7 +20,9 @@ import { bindCart } from './sale/cartView';
 import { bindCatalogue } from './sale/catalogueView';
 import { bindCheckout } from './sale/checkoutView';
 import { bindHistory } from './sale/historyView';
+import { bindHeld } from './sale/heldView';
 import { initNumpad } from './sale/numpadView';
+import { bindScanner } from './sale/scannerView';
 import { createDialogs } from './ui/dialogs';
 import { runAsOnlyInstance } from './ui/instanceLock';
 import { createPlatform } from './ui/platform';
@@ -58,6 +60,8 @@ function bindControls(app: App): void {
   bindReports(app);
   bindCheckout(app);
   bindHistory(app);
+  bindScanner(app);
+  bindHeld(app);
   bindReceipt(app);
   bindPrinting(app);
 }

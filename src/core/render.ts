@@ -3,6 +3,7 @@ import { renderSetAsideNotice } from '../backoffice/setAsideView';
 import { checkSessionLock } from '../cash/sessionView';
 import { renderCart, renderTotals } from '../sale/cartView';
 import { renderProducts, renderTabs } from '../sale/catalogueView';
+import { renderHeldCount } from '../sale/heldView';
 import { renderAuth } from '../users/authView';
 import type { App } from './app';
 
@@ -16,6 +17,7 @@ export function render(app: App): void {
     renderProducts(app);
     renderCart(app);
     renderTotals(app);
+    renderHeldCount(app);
   }
   checkSessionLock(app);
 }
