@@ -30,6 +30,8 @@ import { bindStoreWarning } from './ui/storeWarningView';
 import { bindAuth } from './users/authView';
 import { updateRoleSelects } from './users/rolesView';
 import { bindUsers } from './users/usersView';
+import { bindSync } from './sync/syncView';
+import { httpTransport } from './sync/transport';
 
 /** An older installation kept its keys in localStorage: take them over once, as they are. */
 async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, string>): Promise<Map<string, string>> {
@@ -64,6 +66,7 @@ function bindControls(app: App): void {
   bindHeld(app);
   bindReceipt(app);
   bindPrinting(app);
+  bindSync(app);
 }
 
 /** Without its store the register cannot sell safely: say so plainly instead of a dead screen. */
@@ -92,6 +95,7 @@ async function start(): Promise<void> {
     ui: createDialogs(),
     platform: createPlatform(),
     render,
+    transport: httpTransport((input, init) => fetch(input, init)),
   });
   bindStoreWarning(store);
   bindControls(app);

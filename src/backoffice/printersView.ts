@@ -2,6 +2,7 @@
 import './printers.css';
 import type { App } from '../core/app';
 import { updateLanguageUI } from '../i18n/languageView';
+import { renderNetworkSection } from '../sync/syncView';
 import { byId, show } from '../ui/dom';
 import {
   chooseTicketLogo,
@@ -48,6 +49,7 @@ export function renderAdminPrinters(app: App): void {
   else preview.removeAttribute('src');
   show(byId('logoPreviewContainer'), values.logo !== '');
   show(byId('resetLogoBtn'), values.logo !== '');
+  renderNetworkSection(app);
 }
 
 function readForm(): PrinterFormValues {

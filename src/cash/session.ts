@@ -62,12 +62,13 @@ export async function openSession(app: App, floatText: string): Promise<boolean>
   }
   const now = app.clock.now();
   app.state.session = {
-    id: `S${now}`,
+    id: app.sync.sessionId(now),
     openedAt: new Date(now).toISOString(),
     openedBy: personLabel(app.state.user),
     openingFloat,
     status: 'open',
   };
+  app.sync.recordSession(app.state.session);
   save(app);
   return true;
 }
@@ -102,6 +103,7 @@ export async function closeSession(app: App, countedText: string): Promise<CashS
     salesCount: sales.length,
   };
   state.sessions.push(closed);
+  app.sync.recordSession(closed);
   state.session = null;
   emptyTicket(state);
   save(app);

@@ -12,12 +12,18 @@ import type {
 } from './records';
 import type { StoreCheck } from './persist';
 import type { Store } from './store';
+import type { Sync } from '../sync/sync';
 
 /** The modal message box, the yes/no confirmation and the one-line prompt. */
 export interface Dialogs {
   alert(text: string): Promise<void>;
   confirm(text: string): Promise<boolean>;
-  prompt(label: string, value?: string): Promise<string | null>;
+  prompt(label: string, value?: string, options?: PromptOptions): Promise<string | null>;
+}
+
+export interface PromptOptions {
+  /** The answer is a password: typed out of sight. */
+  secret?: boolean;
 }
 
 /** A decoded picture, able to give its pixels drawn at another size. */
@@ -73,6 +79,8 @@ export interface App extends AppData {
   clock: Clock;
   ui: Dialogs;
   platform: Platform;
+  /** Network mode: the outbox and the link with the shop's server; idle on a standalone register. */
+  sync: Sync;
   /** The one redraw: header, the shown view, the session lock. */
   render(): void;
 }

@@ -1,9 +1,23 @@
+import { Sync, type Timer } from '../sync/sync';
+import { noTransport, type Transport } from '../sync/transport';
 import type { App, Clock, Dialogs, Platform } from './app';
 import { readAll } from './persist';
 import type { Store } from './store';
 
+export interface AppDeps {
+  clock: Clock;
+  ui: Dialogs;
+  platform: Platform;
+  render?: (app: App) => void;
+  /** How the register reaches a shop server, and the timers of its sending. */
+  transport?: Transport;
+  timer?: Timer;
+}
+
+const browserTimer: Timer = { set: (run, ms) => setTimeout(run, ms), clear: (handle) => clearTimeout(handle as number) };
+
 /** Builds the one context from what the store held at start-up. */
-export function createApp(store: Store, deps: { clock: Clock; ui: Dialogs; platform: Platform; render?: (app: App) => void }): App {
+export function createApp(store: Store, deps: AppDeps): App {
   const data = readAll(store);
   const app: App = {
     ...data,
@@ -14,7 +28,9 @@ export function createApp(store: Store, deps: { clock: Clock; ui: Dialogs; platf
     clock: deps.clock,
     ui: deps.ui,
     platform: deps.platform,
+    sync: undefined as unknown as Sync,
     render: () => deps.render?.(app),
   };
+  app.sync = new Sync(app, deps.transport ?? noTransport, deps.timer ?? browserTimer);
   return app;
 }

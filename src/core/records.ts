@@ -66,6 +66,10 @@ export interface Payment {
 }
 
 export interface Sale {
+  /** Made at checkout; the shop server knows a sale by it. */
+  saleId?: string;
+  /** The register's code in network mode ("C2"), shown before the ticket number. */
+  registerCode?: string;
   ticketNo: number;
   date: string;
   sessionId?: string | null;

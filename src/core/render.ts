@@ -4,6 +4,7 @@ import { checkSessionLock } from '../cash/sessionView';
 import { renderCart, renderTotals } from '../sale/cartView';
 import { renderProducts, renderTabs } from '../sale/catalogueView';
 import { renderHeldCount } from '../sale/heldView';
+import { renderSync } from '../sync/syncView';
 import { renderAuth } from '../users/authView';
 import type { App } from './app';
 
@@ -11,6 +12,7 @@ import type { App } from './app';
 export function render(app: App): void {
   renderAuth(app);
   renderSetAsideNotice(app);
+  renderSync(app);
   if (app.state.view === 'admin') renderAdmin(app);
   else {
     renderTabs(app);

@@ -56,6 +56,8 @@ export const isHeldTicket = shape<Omit<HeldTicket, 'name'> & Partial<HeldTicket>
 });
 
 export const isSale = shape<Sale>({
+  saleId: optional(text),
+  registerCode: optional(text),
   ticketNo: finite,
   date: text,
   sessionId: optional((value) => value === null || text(value)),

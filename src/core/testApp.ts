@@ -2,6 +2,7 @@ import type { App, Dialogs, Platform } from './app';
 import { createApp } from './createApp';
 import { fallbackUsers } from './records';
 import { MemoryEngine, Store } from './store';
+import type { Transport } from '../sync/transport';
 
 /** The two seeded accounts, with the clear-text passwords "admin" and "caisse" an older store could hold. */
 const testAccounts = JSON.stringify(fallbackUsers.map((user) => ({ ...user, password: user.username })));
@@ -33,6 +34,8 @@ export interface TestAppOptions {
   confirmAnswers?: boolean[];
   /** Answers of the prompts, in order; null once they run out. */
   promptAnswers?: (string | null)[];
+  /** The shop server the register reaches; none by default. */
+  transport?: Transport;
 }
 
 /** An App over a memory store, a fixed clock and dialogs that record what they were asked. */
@@ -76,14 +79,24 @@ export async function makeTestApp(options: TestAppOptions = {}) {
   };
   let now = options.now ?? Date.UTC(2026, 11, 23, 10, 0, 0);
   const clock = { now: () => now };
-  const app: App = createApp(store, { clock, ui, platform, render: () => void recorder.renders++ });
+  /** The delays the sync asked to be woken after; nothing runs by itself, tests call `syncNow`. */
+  const planned: number[] = [];
+  const timer = { set: (_run: () => void, ms: number) => planned.push(ms), clear: () => undefined };
+  const app: App = createApp(store, {
+    clock,
+    ui,
+    platform,
+    render: () => void recorder.renders++,
+    transport: options.transport,
+    timer,
+  });
   /** Commits the queued writes and returns what a restart would read: each key's whole text. */
   const stored = async () => {
     await store.flush();
     return new Store(engine, await engine.readAll()).initial;
   };
   const setNow = (value: number) => void (now = value);
-  return { app, engine, store, recorder, stored, setNow };
+  return { app, engine, store, recorder, stored, setNow, planned };
 }
 
 /** The sales start-up keeps of a stored list: damaged entries are set aside on the way. */

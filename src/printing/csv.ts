@@ -1,6 +1,6 @@
 // The sales export: one row per recorded sale, ";" between fields, ready for a spreadsheet.
 import type { App } from '../core/app';
-import { num } from '../core/format';
+import { ticketNumber } from '../core/format';
 import type { Sale } from '../core/records';
 
 export const csvFileName = 'ventes-velto.csv';
@@ -25,7 +25,7 @@ export function textField(value: string): string {
 }
 
 function saleRow(sale: Sale): string {
-  const ticket = typeof sale.ticketNo === 'number' ? num(sale.ticketNo) : textField(String(sale.ticketNo ?? ''));
+  const ticket = typeof sale.ticketNo === 'number' ? ticketNumber(sale) : textField(String(sale.ticketNo ?? ''));
   return [
     ticket,
     textField(String(sale.date ?? '')),

@@ -1,6 +1,6 @@
 // The customer ticket and the kitchen order of a sale, as Base64 ESC/POS streams.
 import type { App } from '../core/app';
-import { money, num } from '../core/format';
+import { money, num, ticketNumber } from '../core/format';
 import type { CartLine, Product, Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import { findProduct, unitPrice } from '../sale/totals';
@@ -42,7 +42,7 @@ export function generateClientTicketBytes(app: TicketContext, sale: Sale, logoBy
 
   const date = localDateTime(sale.date, app.currentLang === 'ar' ? 'ar-MA' : 'fr-MA');
   b.align('left');
-  b.textLine(formatLineCols(tr(app, 'receipt_ticket', { no: sale.ticketNo }), tr(app, 'receipt_date', { date })));
+  b.textLine(formatLineCols(tr(app, 'receipt_ticket', { no: ticketNumber(sale) }), tr(app, 'receipt_date', { date })));
   b.textLine(tr(app, 'receipt_user', { user: userName(sale) }));
   b.textLine(hyphens);
 
@@ -91,7 +91,7 @@ export function generateKitchenOrderBytes(
   if (lines.length === 0) return null;
 
   const b = new EscPosBuilder().init().align('center').bold(true).size('double');
-  b.textLine('BON DE CUISINE').textLine(`TICKET #${num(sale.ticketNo)}`).feed(1);
+  b.textLine('BON DE CUISINE').textLine(`TICKET #${ticketNumber(sale)}`).feed(1);
   b.align('left').size('normal').bold(false);
   b.textLine(`Date: ${localDateTime(sale.date, 'fr-MA')}`);
   b.textLine(`Caissier: ${userName(sale)}`);

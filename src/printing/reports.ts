@@ -1,6 +1,6 @@
 // The daily X and Z reports and their two building blocks, shared with the session report.
 import type { App } from '../core/app';
-import { money, num, sameDay, todayKey } from '../core/format';
+import { money, num, sameDay, ticketNumber, todayKey } from '../core/format';
 import { orderedEntries } from '../core/keyedTotals';
 import type { Lang, Product, Sale } from '../core/records';
 import { line, trLine } from '../i18n/bidi';
@@ -145,7 +145,7 @@ export function userLines(ctx: Ctx, summary: SalesSummary, format: (value: numbe
 
 /** The "#12 Name 15,84 DH" line of a ticket list. */
 export function ticketLine(ctx: Ctx, sale: Sale, amount: string): string {
-  return line(ctx)`${'#' + num(sale.ticketNo)} ${saleUserName(sale, '-')} ${amount}`;
+  return line(ctx)`${'#' + ticketNumber(sale)} ${saleUserName(sale, '-')} ${amount}`;
 }
 
 export function reportText(app: Pick<App, 'state' | 'clock' | 'products' | 'currentLang'>, type: ReportType): string {

@@ -34,9 +34,12 @@ export function logout(app: App): void {
   app.render();
 }
 
-/** The first run: the store never held accounts. One whose accounts were lost is not offered it. */
-export function needsSetup(app: Pick<App, 'storeCheck'>): boolean {
-  return app.storeCheck.accounts === 'fresh';
+/**
+ * The first run: the store never held accounts and none came from the shop's server yet. One
+ * whose accounts were lost is not offered it.
+ */
+export function needsSetup(app: Pick<App, 'storeCheck' | 'userAccounts'>): boolean {
+  return app.storeCheck.accounts === 'fresh' && !app.userAccounts.some((account) => account.password !== '');
 }
 
 export interface SetupPasswords {
