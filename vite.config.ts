@@ -20,5 +20,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    // The server's tests run on both engines: one PostgreSQL server for the whole run.
+    globalSetup: ['server/testing/globalSetup.ts'],
   },
 });

@@ -43,7 +43,11 @@ async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, str
   }
   if (older.size === 0) return stored;
   // Should the copy be refused, localStorage still holds the values and the next start tries again.
-  await engine.write(older).catch(() => undefined);
+  // Once it is committed they go: the older installation kept passwords there in clear.
+  await engine.write(older).then(
+    () => older.forEach((_value, key) => localStorage.removeItem(key)),
+    () => undefined,
+  );
   return new Map([...stored, ...older]);
 }
 

@@ -2,6 +2,7 @@
 import type { App } from '../core/app';
 import { loadPrinterSettings, saveCounterSettings, saveLang, savePrinterSettings, saveTicketSettings } from '../core/persist';
 import type { Lang } from '../core/records';
+import { cleanTicketText } from '../core/text';
 import { tr } from '../i18n/tr';
 
 /** What the form shows and submits; ports are the texts of their fields. */
@@ -75,9 +76,9 @@ export async function saveSettings(app: App, values: PrinterFormValues, applyLan
     kitchenCategories: values.kitchenCategories.trim(),
   });
   Object.assign(app.ticketSettings, {
-    header: values.header.trim(),
-    footer: values.footer.trim(),
-    message: values.message.trim(),
+    header: cleanTicketText(values.header.trim()),
+    footer: cleanTicketText(values.footer.trim()),
+    message: cleanTicketText(values.message.trim()),
   });
   Object.assign(app.counterSettings, {
     cardEnabled: values.cardEnabled,

@@ -11,6 +11,7 @@ import type {
   UserAccount,
 } from './records';
 import type { StoreCheck } from './persist';
+import type { SignInFailures } from '../users/signInThrottle';
 import type { Store } from './store';
 import type { Sync } from '../sync/sync';
 
@@ -74,6 +75,8 @@ export interface App extends AppData {
   currentReceiptSale: Sale | null;
   currentReportText: string;
   currentReportTitle: string;
+  /** Failed sign-ins of this run, per typed user name. */
+  signInFailures: SignInFailures;
 
   store: Store;
   clock: Clock;

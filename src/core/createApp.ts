@@ -1,8 +1,10 @@
 import { Sync, type Timer } from '../sync/sync';
 import { noTransport, type Transport } from '../sync/transport';
 import type { App, Clock, Dialogs, Platform } from './app';
+import { restoredUser } from '../users/auth';
 import { readAll } from './persist';
 import type { Store } from './store';
+import { cleanStoredTexts } from './text';
 
 export interface AppDeps {
   clock: Clock;
@@ -24,6 +26,7 @@ export function createApp(store: Store, deps: AppDeps): App {
     currentReceiptSale: null,
     currentReportText: '',
     currentReportTitle: '',
+    signInFailures: new Map(),
     store,
     clock: deps.clock,
     ui: deps.ui,
@@ -31,6 +34,8 @@ export function createApp(store: Store, deps: AppDeps): App {
     sync: undefined as unknown as Sync,
     render: () => deps.render?.(app),
   };
+  cleanStoredTexts(app);
+  app.state.user = restoredUser(app);
   app.sync = new Sync(app, deps.transport ?? noTransport, deps.timer ?? browserTimer);
   return app;
 }

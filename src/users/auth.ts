@@ -1,21 +1,32 @@
 import type { App } from '../core/app';
 import { save, saveUserAccounts } from '../core/persist';
-import { fallbackUsers, type UserAccount } from '../core/records';
+import { fallbackUsers, type UserAccount, type UserRef } from '../core/records';
 import { tr } from '../i18n/tr';
-import { hashPassword, isHashedCredential, verifyPassword } from './credentials';
+import { hashPassword, needsRehash, verifyNothing, verifyPassword } from './credentials';
+import { noteSignInFailure, noteSignInSuccess, signInWait } from './signInThrottle';
 import { emptyTicket } from '../sale/cart';
 
-/** Signs in when an account has exactly this user name and the password matches its credential. */
+/**
+ * Signs in when an account has exactly this user name and the password matches its credential.
+ * A user name that failed too often is refused without looking until its wait is over.
+ */
 export async function login(app: App, username: string, password: string): Promise<boolean> {
+  if (signInWait(app.signInFailures, username, app.clock.now()) > 0) return false;
+  const candidates = app.userAccounts.filter((account) => account.username === username);
+  if (candidates.length === 0) await verifyNothing(password);
   let found: UserAccount | undefined;
-  for (const account of app.userAccounts) {
-    if (account.username === username && (await verifyPassword(password, account.password))) {
+  for (const account of candidates) {
+    if (await verifyPassword(password, account.password)) {
       found = account;
       break;
     }
   }
-  if (!found) return false;
-  if (!isHashedCredential(found.password)) {
+  if (!found) {
+    noteSignInFailure(app.signInFailures, username, app.clock.now());
+    return false;
+  }
+  noteSignInSuccess(app.signInFailures, username);
+  if (needsRehash(found.password)) {
     found.password = await hashPassword(password);
     saveUserAccounts(app);
   }
@@ -24,6 +35,17 @@ export async function login(app: App, username: string, password: string): Promi
   save(app);
   app.render();
   return true;
+}
+
+/**
+ * The signed-in user kept from the last run, as its account now stands, or nobody when no account
+ * has that user name and role: a stored name alone must not open a session.
+ */
+export function restoredUser(app: Pick<App, 'state' | 'userAccounts'>): UserRef | null {
+  const kept = app.state.user;
+  if (!kept) return null;
+  const account = app.userAccounts.find((a) => a.username === kept.username && a.role === kept.role);
+  return account ? { username: account.username, name: account.name, role: account.role } : null;
 }
 
 /** Signs out; the cash session, the sales and the ticket number stay with the device. */
@@ -42,6 +64,13 @@ export function needsSetup(app: Pick<App, 'storeCheck' | 'userAccounts'>): boole
   return app.storeCheck.accounts === 'fresh' && !app.userAccounts.some((account) => account.password !== '');
 }
 
+/** Passwords chosen on this register are long enough not to be guessed in a few tries. */
+export const leastPasswordLength = 8;
+
+export function longEnough(password: string): boolean {
+  return [...password].length >= leastPasswordLength;
+}
+
 export interface SetupPasswords {
   admin: string;
   admin2: string;
@@ -54,6 +83,7 @@ export function setupError(app: App, passwords: SetupPasswords): string | null {
   if (!passwords.admin || !passwords.caisse) return tr(app, 'err_setup_required');
   if (passwords.admin !== passwords.admin2 || passwords.caisse !== passwords.caisse2)
     return tr(app, 'err_setup_mismatch');
+  if (!longEnough(passwords.admin) || !longEnough(passwords.caisse)) return tr(app, 'err_password_short');
   return null;
 }
 

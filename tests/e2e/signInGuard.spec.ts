@@ -1,0 +1,41 @@
+// The sign-in screen against someone trying passwords at the counter.
+import { expect, test } from '@playwright/test';
+import { passwords, seededUsers, seed, signIn, startWithAccounts } from './helpers';
+
+test('before start-up binds it, Enter in the sign-in form goes nowhere', async ({ page }) => {
+  await seed(page, { velto_users: seededUsers() });
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/app.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.fill('#usernameInput', 'admin');
+  await page.fill('#passwordInput', passwords.admin);
+  await page.press('#passwordInput', 'Enter');
+  await page.waitForTimeout(500);
+  expect(page.url()).not.toContain(passwords.admin);
+  expect(page.url()).not.toContain('?');
+  release();
+  await signIn(page, 'admin');
+  expect(page.url()).not.toContain('?');
+});
+
+test('after 5 wrong passwords the form says how long to wait, and the good one waits too', async ({ page }) => {
+  await startWithAccounts(page);
+  for (let i = 0; i < 5; i++) {
+    await page.fill('#usernameInput', 'caisse');
+    await page.fill('#passwordInput', `guess-${i}`);
+    await page.locator('#loginForm button[type=submit]').click();
+    await expect(page.locator('#loginError')).not.toBeEmpty();
+    await expect(page.locator('#loginForm button[type=submit]')).toBeEnabled();
+  }
+  await expect(page.locator('#loginError')).toHaveText(/Réessayez dans (30|29) s\./);
+  await page.fill('#passwordInput', passwords.caisse);
+  await page.locator('#loginForm button[type=submit]').click();
+  await expect(page.locator('#loginError')).toHaveText(/Réessayez dans \d+ s\./);
+  await expect(page.locator('#loginScreen')).toBeVisible();
+  // Another account is not held up.
+  await signIn(page, 'admin');
+});
