@@ -5,6 +5,7 @@ import { bindBackup } from './backoffice/backupView';
 import { bindPrinters } from './backoffice/printersView';
 import { bindProducts } from './backoffice/productsView';
 import { bindSetAsideNotice } from './backoffice/setAsideView';
+import { bindCashMovement } from './cash/movementView';
 import { bindSession } from './cash/sessionView';
 import type { App } from './core/app';
 import { createApp } from './core/createApp';
@@ -27,6 +28,7 @@ import { createDialogs } from './ui/dialogs';
 import { runAsOnlyInstance } from './ui/instanceLock';
 import { createPlatform } from './ui/platform';
 import { bindStoreWarning } from './ui/storeWarningView';
+import { watchForUpdates } from './ui/updateView';
 import { bindAuth } from './users/authView';
 import { updateRoleSelects } from './users/rolesView';
 import { bindUsers } from './users/usersView';
@@ -63,6 +65,7 @@ function bindControls(app: App): void {
   bindCatalogue(app);
   bindCart(app);
   bindSession(app);
+  bindCashMovement(app);
   bindReports(app);
   bindCheckout(app);
   bindHistory(app);
@@ -112,7 +115,7 @@ async function start(): Promise<void> {
     updateRoleSelects(app);
     updateLanguageUI(app);
   });
-  if ('serviceWorker' in navigator) void navigator.serviceWorker.register('./sw.js');
+  void watchForUpdates(app).catch((error: unknown) => console.log('Offline cache not registered:', error));
 }
 
 /** The waiting window speaks the register's language; it only reads, never writes. */

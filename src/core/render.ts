@@ -5,6 +5,7 @@ import { renderCart, renderTotals } from '../sale/cartView';
 import { renderProducts, renderTabs } from '../sale/catalogueView';
 import { renderHeldCount } from '../sale/heldView';
 import { renderSync } from '../sync/syncView';
+import { renderUpdateBanner } from '../ui/updateView';
 import { renderAuth } from '../users/authView';
 import type { App } from './app';
 
@@ -22,4 +23,5 @@ export function render(app: App): void {
     renderHeldCount(app);
   }
   checkSessionLock(app);
+  renderUpdateBanner(app);
 }

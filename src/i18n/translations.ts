@@ -445,6 +445,7 @@ export const fr = {
   err_resume_busy: "Le ticket en cours n'est pas vide : encaissez-le ou mettez-le en attente d'abord.",
   confirm_delete_held: 'Supprimer le ticket en attente n° {no} ?',
   btn_cash_movement: 'Entrée / Sortie de caisse',
+  col_movement_type: 'Mouvement',
   movement_in: 'Entrée',
   movement_out: 'Sortie',
   movement_amount: 'Montant (DH)',
@@ -466,6 +467,9 @@ export const fr = {
   pay_other_name: 'Nom affiché pour l\'autre moyen',
   err_scan_unknown: 'Aucun article ne porte le code-barres {code}.',
   dash_payments_title: 'Paiements et retours',
+  report_payments: 'Par moyen de paiement:',
+  report_returns: 'Retours: {count} ({amount})',
+  report_movements: 'Mouvements de caisse:',
   dash_returns: 'Retours',
 };
 
@@ -916,6 +920,7 @@ export const ar: Partial<Record<TranslationKey, string>> = {
   err_resume_busy: 'التذكرة الحالية ليست فارغة: ادفعها أو علقها أولًا.',
   confirm_delete_held: 'حذف التذكرة المعلقة رقم {no}؟',
   btn_cash_movement: 'إدخال / إخراج نقود',
+  col_movement_type: 'العملية',
   movement_in: 'إدخال',
   movement_out: 'إخراج',
   movement_amount: 'المبلغ (درهم)',
@@ -937,5 +942,8 @@ export const ar: Partial<Record<TranslationKey, string>> = {
   pay_other_name: 'الاسم المعروض للطريقة الأخرى',
   err_scan_unknown: 'لا يوجد منتج بالرمز الشريطي {code}.',
   dash_payments_title: 'الأداءات والإرجاعات',
+  report_payments: 'حسب طريقة الأداء:',
+  report_returns: 'الإرجاعات: {count} ({amount})',
+  report_movements: 'حركات الصندوق:',
   dash_returns: 'الإرجاعات',
 };

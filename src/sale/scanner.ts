@@ -1,12 +1,15 @@
 // A keyboard-wedge barcode scanner types a code faster than any person, then Enter or Tab.
 import type { Product } from '../core/records';
 
-/** Keys closer than this belong to one scan; people type slower than that. */
+/** A scan's keys come closer than this on average; people type slower than that. */
 export const scanGapMs = 35;
+/** One late key (a busy tablet, a USB hiccup) does not break a scan; a pause this long does. */
+const pauseMs = 100;
 const minLength = 4;
 
 export interface Burst {
   chars: string;
+  first: number;
   last: number;
 }
 
@@ -14,18 +17,21 @@ export interface Burst {
 const modifiers = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock']);
 
 /**
- * Follows one key: a character extends the burst when it comes quick enough, else starts a new
- * one; Enter or Tab after a quick burst of four characters or more ends a scan and gives its code.
+ * Follows one key: a character extends the burst unless it comes after a pause, else starts a new
+ * one; Enter or Tab ends a scan when the burst has four characters or more, typed (Enter
+ * included) under 35 ms apart on average.
  */
 export function nextBurst(burst: Burst | null, key: string, time: number): { burst: Burst | null; code: string | null } {
   if (modifiers.has(key)) return { burst, code: null };
-  const quick = burst !== null && time - burst.last < scanGapMs;
+  const going = burst !== null && time - burst.last < pauseMs;
   if (key === 'Enter' || key === 'Tab') {
-    const code = quick && burst.chars.length >= minLength ? burst.chars : null;
-    return { burst: null, code };
+    const length = going ? [...burst.chars].length : 0;
+    const quick = going && (time - burst.first) / length < scanGapMs;
+    return { burst: null, code: quick && length >= minLength ? burst.chars : null };
   }
   if ([...key].length !== 1) return { burst: null, code: null };
-  return { burst: { chars: quick ? burst.chars + key : key, last: time }, code: null };
+  if (!going) return { burst: { chars: key, first: time, last: time }, code: null };
+  return { burst: { chars: burst.chars + key, first: burst.first, last: time }, code: null };
 }
 
 // A scanner set up for QWERTY on an AZERTY tablet types the digit row unshifted; on an Arabic
