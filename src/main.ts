@@ -14,6 +14,8 @@ import { readLang, syncLoadFromDb } from './core/persist';
 import { render } from './core/render';
 import { Store, type StoreEngine } from './core/store';
 import { applyLanguage, updateLanguageUI } from './i18n/languageView';
+import { createNetworkPrinter } from './printing/networkPrinterView';
+import { bindPrintQueue } from './printing/printQueueView';
 import { bindPrinting } from './printing/printView';
 import { bindReceipt } from './printing/receiptView';
 import { bindReports } from './printing/reportView';
@@ -101,6 +103,7 @@ async function start(): Promise<void> {
     clock: { now: () => Date.now() },
     ui: createDialogs(),
     platform: createPlatform(),
+    printer: createNetworkPrinter(),
     render,
     transport: httpTransport((input, init) => fetch(input, init)),
   });
@@ -109,6 +112,7 @@ async function start(): Promise<void> {
   initNumpad(app);
   updateRoleSelects(app);
   updateLanguageUI(app);
+  bindPrintQueue(app);
   // Lets the benchmark read how long the start took up to the first drawing.
   performance.mark('velto-first-render');
   void syncLoadFromDb(app).then(() => {

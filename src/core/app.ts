@@ -4,6 +4,7 @@ import type {
   Lang,
   PermissionsMatrix,
   PrinterSettings,
+  PrintJob,
   Product,
   Role,
   Sale,
@@ -51,6 +52,33 @@ export interface Platform {
   decodePicture: DecodePicture;
 }
 
+/** A picture of a ticket: one grey level per dot (0 black to 255 white), row by row. */
+export interface GreyPicture {
+  width: number;
+  height: number;
+  grey: Uint8Array;
+}
+
+/** A line of a ticket drawn as a picture, with its place and look. */
+export interface PictureLine {
+  /** One text, or two: the first at the start of the line, the second at its end. */
+  texts: [string] | [string, string];
+  align: 'left' | 'center' | 'right';
+  bold: boolean;
+  double: boolean;
+}
+
+/** The network printers, reached through the print proxy. */
+export interface NetworkPrinter {
+  /**
+   * Passes Base64 ESC/POS bytes to the printer at `ip`:`port`, with the register's `token` when
+   * the proxy is the shop server; rejects with the proxy's error code or the transport's error.
+   */
+  send(proxyUrl: string, ip: string, port: number, dataB64: string, token?: string): Promise<void>;
+  /** Draws ticket lines with the device's own text shaping, `width` dots wide; blank lines are `null`. */
+  drawLines(lines: (PictureLine | null)[], width: number): GreyPicture;
+}
+
 export interface Clock {
   now(): number;
 }
@@ -68,6 +96,8 @@ export interface AppData {
   counterSettings: CounterSettings;
   currentLang: Lang;
   storeCheck: StoreCheck;
+  /** Network prints not yet taken by their printer, oldest first. */
+  printQueue: PrintJob[];
 }
 
 /** The one context that start-up builds and every operation receives. */
@@ -82,6 +112,7 @@ export interface App extends AppData {
   clock: Clock;
   ui: Dialogs;
   platform: Platform;
+  printer: NetworkPrinter;
   /** Network mode: the outbox and the link with the shop's server; idle on a standalone register. */
   sync: Sync;
   /** The one redraw: header, the shown view, the session lock. */

@@ -1,6 +1,6 @@
 import { Sync, type Timer } from '../sync/sync';
 import { noTransport, type Transport } from '../sync/transport';
-import type { App, Clock, Dialogs, Platform } from './app';
+import type { App, Clock, Dialogs, NetworkPrinter, Platform } from './app';
 import { restoredUser } from '../users/auth';
 import { readAll } from './persist';
 import type { Store } from './store';
@@ -10,11 +10,20 @@ export interface AppDeps {
   clock: Clock;
   ui: Dialogs;
   platform: Platform;
+  /** The network printers; without them every network print stays queued. */
+  printer?: NetworkPrinter;
   render?: (app: App) => void;
   /** How the register reaches a shop server, and the timers of its sending. */
   transport?: Transport;
   timer?: Timer;
 }
+
+const noNetworkPrinter: NetworkPrinter = {
+  send: () => Promise.reject(new Error('proxy_unreachable')),
+  drawLines: () => {
+    throw new Error('no picture drawing on this device');
+  },
+};
 
 const browserTimer: Timer = { set: (run, ms) => setTimeout(run, ms), clear: (handle) => clearTimeout(handle as number) };
 
@@ -31,6 +40,7 @@ export function createApp(store: Store, deps: AppDeps): App {
     clock: deps.clock,
     ui: deps.ui,
     platform: deps.platform,
+    printer: deps.printer ?? noNetworkPrinter,
     sync: undefined as unknown as Sync,
     render: () => deps.render?.(app),
   };

@@ -25,6 +25,7 @@ import {
   isCashSession,
   isCategory,
   isHeldTicket,
+  isPrintJob,
   isPermissionSet,
   isPlainRecord,
   isProduct,
@@ -217,6 +218,7 @@ export function readAll(store: Store): AppData {
   const ticketSettings = reader.settings('velto_ticket_settings', defaultTicketSettings, { logo: '', header: '', footer: '', message: '' });
   const counterSettings = reader.settings('velto_counter_settings', defaultCounterSettings);
   const currentLang = readLang(store.initial.get('velto_lang'));
+  const printQueue = reader.plainList('velto_print_queue', isPrintJob, () => []);
   const cart = reader.plainList('velto_cart', isCartLine, () => []);
   const sales = reader.chunkedList<Sale, [unknown, unknown]>('velto_sales', isSale, recordsByStatus, () => []);
   const signedIn = reader.record('velto_user', isUserRef);
@@ -254,6 +256,7 @@ export function readAll(store: Store): AppData {
     ticketSettings,
     counterSettings,
     currentLang,
+    printQueue,
     state,
     storeCheck,
   };
@@ -315,6 +318,11 @@ export const saveUserRoles = (app: App) => saveCollection(app, 'velto_roles', ap
 export const saveRolePermissions = (app: App) => saveCollection(app, 'velto_permissions', app.rolePermissions, 'permissions');
 export const saveCounterSettings = (app: App) => saveCollection(app, 'velto_counter_settings', app.counterSettings, 'settings');
 export const saveTicketSettings = (app: App) => saveCollection(app, 'velto_ticket_settings', app.ticketSettings, 'settings');
+
+/** The print queue stays on the register: it is not a shop document. */
+export function savePrintQueue(app: App): void {
+  app.store.set('velto_print_queue', JSON.stringify(app.printQueue));
+}
 
 const collectionSaves = {
   products: saveProducts,

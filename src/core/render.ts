@@ -3,6 +3,7 @@ import { renderSetAsideNotice } from '../backoffice/setAsideView';
 import { checkSessionLock } from '../cash/sessionView';
 import { renderCart, renderTotals } from '../sale/cartView';
 import { renderProducts, renderTabs } from '../sale/catalogueView';
+import { renderPrintQueue } from '../printing/printQueueView';
 import { renderHeldCount } from '../sale/heldView';
 import { renderSync } from '../sync/syncView';
 import { renderUpdateBanner } from '../ui/updateView';
@@ -13,6 +14,7 @@ import type { App } from './app';
 export function render(app: App): void {
   renderAuth(app);
   renderSetAsideNotice(app);
+  renderPrintQueue(app);
   renderSync(app);
   if (app.state.view === 'admin') renderAdmin(app);
   else {

@@ -1,6 +1,6 @@
 // What counts as a readable stored record of each kind. Start-up checks every entry once with
 // these, so that the rest of the code can trust the types of what it finds in memory.
-import type { CartLine, CashMovement, CashSession, HeldTicket, Payment, PermissionSet, Product, Role, Sale, UserAccount, UserRef } from './records';
+import type { CartLine, CashMovement, CashSession, HeldTicket, Payment, PermissionSet, PrintJob, Product, Role, Sale, UserAccount, UserRef } from './records';
 
 export type Check<T> = (value: unknown) => value is T;
 
@@ -87,6 +87,17 @@ export const isCashSession = shape<CashSession>({
   salesTotal: optional(finite),
   salesCount: optional(finite),
   movements: optional(listOf(isCashMovement)),
+});
+
+/** A print waiting for its printer: a damaged one would stop every later print. */
+export const isPrintJob = shape<PrintJob>({
+  id: text,
+  printer: oneOf('ticket', 'kitchen'),
+  content: isPlainRecord,
+  createdAt: optional(text),
+  attempts: finite,
+  nextAttemptAt: finite,
+  lastError: optional(text),
 });
 
 export const isUserAccount = shape<UserAccount>({ username: text, password: text, name: text, role: text });

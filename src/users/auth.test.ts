@@ -111,23 +111,30 @@ describe('guessing at the sign-in', () => {
     expect(app.signInFailures.has('caisse')).toBe(false);
   });
 
-  it('an unknown user name waits the same way, and costs one full verification like a wrong password', async () => {
+  it.each([
+    ['a hashed password', undefined],
+    ['a clear-text password', 'old-clear-pass'],
+    ['a credential too weak to trust', 'pbkdf2-sha256$1000$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='],
+  ])('a wrong password for %s costs one full verification, as an unknown user name does', async (_case, stored) => {
     const now = { at: Date.UTC(2026, 11, 24, 8) };
-    const { app } = await registerAt(now);
+    const { app } = await registerAt(now, stored);
     const derive = vi.spyOn(crypto.subtle, 'deriveBits');
     try {
-      const iterationsOf = () =>
-        derive.mock.calls.map(([algorithm]) => (algorithm as Pbkdf2Params).iterations);
+      const iterationsOf = () => derive.mock.calls.map(([algorithm]) => (algorithm as Pbkdf2Params).iterations);
       await login(app, 'caisse', 'guess');
-      const wrongPassword = iterationsOf();
+      expect(iterationsOf()).toEqual([600_000]);
       derive.mockClear();
       await login(app, 'nobody', 'guess');
-      expect(iterationsOf()).toEqual(wrongPassword);
-      expect(wrongPassword).toEqual([600_000]);
+      expect(iterationsOf()).toEqual([600_000]);
     } finally {
       derive.mockRestore();
     }
-    for (let i = 0; i < 4; i++) await login(app, 'nobody', 'guess');
+  });
+
+  it('an unknown user name waits like a known one', async () => {
+    const now = { at: Date.UTC(2026, 11, 24, 8) };
+    const { app } = await registerAt(now);
+    for (let i = 0; i < 5; i++) await login(app, 'nobody', 'guess');
     expect(signInWait(app.signInFailures, 'nobody', now.at)).toBeGreaterThan(0);
   });
 

@@ -93,11 +93,16 @@ export async function hashPassword(password: string): Promise<string> {
 export async function verifyPassword(password: string, credential: string): Promise<boolean> {
   if (typeof credential !== 'string' || credential === '') return false;
   if (!isHashedCredential(credential)) {
+    // As long as a hashed one takes, so that the time of an answer does not tell what is stored.
+    await verifyNothing(password);
     const encoder = new TextEncoder();
     return sameBytes(encoder.encode(password), encoder.encode(credential));
   }
   const parsed = parse(credential);
-  if (!trusted(parsed)) return false;
+  if (!trusted(parsed)) {
+    await verifyNothing(password);
+    return false;
+  }
   const hash = await derive(password, parsed.salt, parsed.rounds, parsed.hash.length);
   return sameBytes(hash, parsed.hash);
 }
