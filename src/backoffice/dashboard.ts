@@ -4,6 +4,7 @@ import { num, sameDay, todayKey, ticketNumber } from '../core/format';
 import { orderedEntries } from '../core/keyedTotals';
 import type { CartLine, Lang, Product, Sale } from '../core/records';
 import { tr } from '../i18n/tr';
+import { lineNet } from '../sale/totals';
 
 export interface CategoryShare {
   name: string;
@@ -29,6 +30,13 @@ export interface RecentTicket {
   total: number;
 }
 
+/** One seller's counted tickets and what they brought in. */
+export interface SellerFigures {
+  name: string;
+  tickets: number;
+  revenue: number;
+}
+
 export interface DashboardStats {
   revenue: number;
   todayRevenue: number;
@@ -39,6 +47,8 @@ export interface DashboardStats {
   categoryShares: CategoryShare[];
   bestSellers: BestSeller[];
   recentTickets: RecentTicket[];
+  /** Largest revenue first. */
+  sellers: SellerFigures[];
 }
 
 const bestSellerCount = 5;
@@ -47,9 +57,12 @@ const lowStockBelow = 10;
 
 const counted = (sale: Sale) => sale.status !== 'cancelled';
 
-/** Quantity times the article's current price with its tax; a gone article is worth nothing. */
+/**
+ * What the line's ticket charged for it, as the X report values it: its own unit price after its
+ * discount, with its article's tax (none once the article is gone).
+ */
 function lineValue(line: CartLine, product: Product | undefined): number {
-  return product ? line.qty * product.price * (1 + product.tax) : 0;
+  return lineNet(line, product) * (1 + (product?.tax ?? 0));
 }
 
 /** Stable sort, largest first, over the listing order of keyed totals. */
@@ -73,6 +86,8 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
 
   const byCategory = new Map<string, number>(app.categoryList.map((name) => [name, 0]));
   const byCode = new Map<string, BestSeller>();
+  // Keyed by user name, so that two accounts sharing a full name stay apart.
+  const bySeller = new Map<string, SellerFigures>();
   let revenue = 0;
   let todayRevenue = 0;
   let todayCount = 0;
@@ -87,6 +102,14 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
       todayCount++;
       todayRevenue += total;
     }
+    const sellerKey = sale.user?.username ?? '';
+    let seller = bySeller.get(sellerKey);
+    if (!seller) {
+      seller = { name: sale.user?.name || tr(app, 'report_no_user'), tickets: 0, revenue: 0 };
+      bySeller.set(sellerKey, seller);
+    }
+    seller.tickets++;
+    seller.revenue += total;
     for (const line of sale.lines) {
       const product = byId.get(line.id);
       const value = lineValue(line, product);
@@ -136,6 +159,7 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
       .slice(0, bestSellerCount)
       .map(([, tally]) => tally),
     recentTickets,
+    sellers: [...bySeller.values()].sort((a, b) => b.revenue - a.revenue),
   };
 }
 
