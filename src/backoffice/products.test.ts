@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTestApp, storedProducts } from '../core/testApp';
 import { deleteProduct, listedProducts, priceText, saveProduct, stockBadge, taxText, type ProductFields } from './products';
 import { defaultProducts } from '../core/records';
+import { num } from '../core/format';
 
 const fields = (over: Partial<ProductFields> = {}): ProductFields => ({
   editMode: false,
@@ -85,6 +86,16 @@ describe('saveProduct', () => {
     const { app } = await makeTestApp();
     expect(await saveProduct(app, fields({ stock }))).toBe(true);
     expect(app.products.at(-1)?.stock).toBe(expected);
+  });
+
+  it.each([
+    ['a price past the largest figure', { price: '1e308' }],
+    ['a stock past the largest figure', { stock: '1000001' }],
+  ])('refuses %s with its bound and changes nothing', async (_, over) => {
+    const { app, recorder } = await makeTestApp();
+    expect(await saveProduct(app, fields(over))).toBe(false);
+    expect(recorder.alerts).toEqual([`Le prix et le stock ne peuvent pas dépasser ${num(1_000_000)}.`]);
+    expect(app.products).toHaveLength(9);
   });
 
   it.each([

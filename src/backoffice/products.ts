@@ -1,6 +1,6 @@
 // The catalogue's articles: the listing of the products tab, saving the product dialog, deleting.
 import type { App } from '../core/app';
-import { num } from '../core/format';
+import { largestFigure, num } from '../core/format';
 import { save, saveProducts } from '../core/persist';
 import type { Lang, Product } from '../core/records';
 import { cleanName } from '../core/text';
@@ -76,6 +76,10 @@ export async function saveProduct(app: App, fields: ProductFields): Promise<bool
   // A rate that is not a number would spoil every total the article enters.
   if (id === '' || name === '' || Number.isNaN(price) || Number.isNaN(tax) || Number.isNaN(stock)) {
     await app.ui.alert(tr(app, 'err_fill_fields'));
+    return false;
+  }
+  if (price > largestFigure || stock > largestFigure) {
+    await app.ui.alert(tr(app, 'err_figure_too_large', { max: largestFigure }));
     return false;
   }
   const values = { name, category: fields.category, price, tax, stock };
