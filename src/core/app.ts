@@ -105,7 +105,7 @@ export interface App extends AppData {
   currentReceiptSale: Sale | null;
   currentReportText: string;
   currentReportTitle: string;
-  /** Failed sign-ins of this run, per typed user name. */
+  /** Failed sign-ins, per typed user name. */
   signInFailures: SignInFailures;
 
   store: Store;

@@ -2,6 +2,7 @@ import { Sync, type Timer } from '../sync/sync';
 import { noTransport, type Transport } from '../sync/transport';
 import type { App, Clock, Dialogs, NetworkPrinter, Platform } from './app';
 import { restoredUser } from '../users/auth';
+import { readSignInFailures, signInFailuresKey } from '../users/signInThrottle';
 import { readAll } from './persist';
 import type { Store } from './store';
 import { cleanStoredTexts } from './text';
@@ -35,7 +36,7 @@ export function createApp(store: Store, deps: AppDeps): App {
     currentReceiptSale: null,
     currentReportText: '',
     currentReportTitle: '',
-    signInFailures: new Map(),
+    signInFailures: readSignInFailures(store.initial.get(signInFailuresKey)),
     store,
     clock: deps.clock,
     ui: deps.ui,

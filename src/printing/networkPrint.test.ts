@@ -84,6 +84,25 @@ describe('network print jobs', () => {
     expect((await paperOf(app, { kind: 'ticket', sale, drawer: false })).pictures[0].width).toBe(384);
   });
 
+  it.each([
+    ['text', 'fr', []],
+    ['a picture', 'ar', [576]],
+  ])('put the logo above a ticket printed as %s', async (_name, lang, ticketWidths) => {
+    const { app } = await printApp({}, { velto_lang: lang });
+    app.ticketSettings.logo = 'data:image/png;base64,iVBORw0KGgo=';
+    app.platform.decodePicture = async () => ({
+      width: 400,
+      height: 100,
+      draw: (width, height) => Uint8Array.from({ length: width * height * 4 }, (_, i) => (i % 4 === 3 ? 255 : 0)),
+    });
+    const printed = await paperOf(app, { kind: 'ticket', sale, drawer: false });
+    expect(printed.pictures.map((picture) => [picture.width, picture.height])).toEqual([
+      [200, 50],
+      ...ticketWidths.map((width) => [width, expect.any(Number)]),
+    ]);
+    expect(printed.pictures[0].dots.every((dot) => dot === 1)).toBe(true);
+  });
+
   it('keep a Latin ticket in text', async () => {
     const { app, printers } = await printApp();
     expect((await paperOf(app, { kind: 'ticket', sale, drawer: false })).pictures).toEqual([]);

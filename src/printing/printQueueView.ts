@@ -78,7 +78,7 @@ export function renderPrintQueue(app: App): void {
   const count = app.printQueue.length;
   const badge = byId('printQueueBadge');
   badge.dataset.count = String(count);
-  badge.textContent = `🖨️ ${count}`;
+  badge.textContent = tr(app, 'print_queue_badge', { count });
   const label = tr(app, 'print_queue_waiting', { count });
   badge.title = label;
   badge.setAttribute('aria-label', label);

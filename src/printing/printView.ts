@@ -81,8 +81,8 @@ export async function printSale(app: App, sale: Sale, isManual = false): Promise
 
 /**
  * With network printing, queues what a sale prints (its ticket; after checkout also the kitchen
- * order) and says so; sending waits for `kickPrintQueue`. Checkout queues before its write, so
- * the sale and its prints reach the store together.
+ * order) and says so; sending waits for `kickPrintQueue`. Checkout queues before it waits for its
+ * write, so the receipt shows only once the sale and its prints are both stored.
  */
 export function queueNetworkPrints(app: App, sale: Sale, isManual: boolean): boolean {
   const settings = loadPrinterSettings(app);

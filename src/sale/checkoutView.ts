@@ -11,7 +11,7 @@ import { methodButtons } from './paymentView';
 /**
  * One payment: the amount typed, or `amount` from a quick button. A payment that settles the
  * ticket shows its receipt only once the sale is on disk, then prints by itself if asked.
- * Network prints are queued first, so that they are stored in the sale's own write.
+ * Network prints are queued first, so that they are stored before the receipt shows.
  */
 async function pay(app: App, method: PayMethod, amount?: string): Promise<void> {
   const result = await payTicket(app, method, amount ?? byId<HTMLInputElement>('paidInput').value);

@@ -32,10 +32,14 @@ export async function watchForUpdates(app: App): Promise<void> {
     });
   });
   let restarting = false;
-  byId('updateRestartBtn').addEventListener('click', () => {
-    if (!waiting || app.state.cart.length > 0) return;
+  byId('updateRestartBtn').addEventListener('click', async () => {
+    const worker = waiting;
+    if (!worker || app.state.cart.length > 0 || restarting) return;
     restarting = true;
-    waiting.postMessage('velto-restart');
+    // The last sale's writes reach the disk before the page goes; while the device refuses them,
+    // the page holds the only copy and must stay (the store's warning says so).
+    restarting = await app.store.flush();
+    if (restarting) worker.postMessage('velto-restart');
   });
   container.addEventListener('controllerchange', () => {
     if (restarting) location.reload();

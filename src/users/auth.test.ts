@@ -5,7 +5,7 @@ import type { StoreCheck } from '../core/persist';
 import { makeSale } from '../core/testFixtures';
 import { login, logout, needsSetup, setupAccounts } from './auth';
 import { hashPassword, isHashedCredential, verifyPassword } from './credentials';
-import { signInWait } from './signInThrottle';
+import { readSignInFailures, signInWait } from './signInThrottle';
 
 const session = {
   id: 'S1',
@@ -56,7 +56,9 @@ describe('login', () => {
     expect(app.state.user).toBeNull();
     expect(app.state.cart).toHaveLength(1);
     expect(recorder.renders).toBe(0);
-    expect(engine.writes).toEqual([]);
+    await app.store.flush();
+    // Only the failure is counted.
+    expect(engine.writes.map((batch) => [...batch.keys()])).toEqual([['velto_signin_failures']]);
   });
 
   it('lets a clear-text password in once and stores it hashed', async () => {
@@ -129,6 +131,20 @@ describe('guessing at the sign-in', () => {
     } finally {
       derive.mockRestore();
     }
+  });
+
+  it('the count of failures survives a restart, and a damaged stored count is none', async () => {
+    const now = { at: Date.UTC(2026, 11, 24, 8) };
+    const { app, stored } = await registerAt(now);
+    for (let i = 0; i < 5; i++) await login(app, 'caisse', 'guess');
+    const restarted = await makeTestApp({ stored: Object.fromEntries(await stored()) });
+    restarted.app.clock = { now: () => now.at };
+    expect(signInWait(restarted.app.signInFailures, 'caisse', now.at)).toBe(30_000);
+    expect(await login(restarted.app, 'caisse', 's3cret-pass')).toBe(false);
+    expect(readSignInFailures('{"caisse":')).toEqual(new Map());
+    expect(readSignInFailures('[["caisse",{"count":"5"}],["admin",{"count":5,"until":1}]]')).toEqual(
+      new Map([['admin', { count: 5, until: 1 }]]),
+    );
   });
 
   it('an unknown user name waits like a known one', async () => {

@@ -3,7 +3,13 @@ import { save, saveUserAccounts } from '../core/persist';
 import { fallbackUsers, type UserAccount, type UserRef } from '../core/records';
 import { tr } from '../i18n/tr';
 import { hashPassword, needsRehash, verifyNothing, verifyPassword } from './credentials';
-import { noteSignInFailure, noteSignInSuccess, signInWait } from './signInThrottle';
+import {
+  noteSignInFailure,
+  noteSignInSuccess,
+  signInFailuresKey,
+  signInFailuresText,
+  signInWait,
+} from './signInThrottle';
 import { emptyTicket } from '../sale/cart';
 
 /**
@@ -23,9 +29,11 @@ export async function login(app: App, username: string, password: string): Promi
   }
   if (!found) {
     noteSignInFailure(app.signInFailures, username, app.clock.now());
+    app.store.set(signInFailuresKey, signInFailuresText(app.signInFailures));
     return false;
   }
-  noteSignInSuccess(app.signInFailures, username);
+  if (noteSignInSuccess(app.signInFailures, username))
+    app.store.set(signInFailuresKey, signInFailuresText(app.signInFailures));
   if (needsRehash(found.password)) {
     found.password = await hashPassword(password);
     saveUserAccounts(app);

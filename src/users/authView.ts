@@ -55,9 +55,12 @@ function refusalLine(app: App, error: HTMLElement): (username: string | null) =>
     if (username === null) return;
     const tick = () => {
       const left = signInWait(app.signInFailures, username, app.clock.now());
-      if (left > 0)
+      if (left > 0) {
         error.textContent = tr(app, 'err_signin_wait', { seconds: String(Math.ceil(left / 1000)) });
-      else clearInterval(countdown);
+      } else {
+        clearInterval(countdown);
+        error.textContent = '';
+      }
       return left;
     };
     if (tick() > 0) countdown = setInterval(tick, 1000);

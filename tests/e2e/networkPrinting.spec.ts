@@ -228,3 +228,41 @@ test('the printers tab keeps the print mode, the paper and the drawer', async ({
   await expect(page.locator('#printerDrawerToggle')).toBeChecked();
   expect(JSON.parse((await storedValue(page, 'velto_printers')) ?? '{}')).toMatchObject({ printMode: 'escpos', paperWidth: 58, drawerActive: true });
 });
+
+test.describe('the shop server\'s proxy over HTTP', () => {
+  const job = (ip: string, port: number, bytes: Buffer) => ({ ip, port, data_b64: bytes.toString('base64') });
+
+  for (const [name, body, status, error] of [
+    ['a loopback port not listed', () => job('127.0.0.1', 1, Buffer.from('x')), 403, 'printer_not_allowed'],
+    ['a public address', () => job('8.8.8.8', 9100, Buffer.from('x')), 403, 'printer_not_allowed'],
+    ['more than 1 MB', () => job('127.0.0.1', ticketPrinter.port, Buffer.alloc(1024 * 1024 + 1)), 400, 'job_too_large'],
+    ['a body without its port', () => ({ ip: '127.0.0.1', data_b64: 'G0A=' }), 400, 'bad_request'],
+  ] as const) {
+    test(`refuses ${name} with ${error}`, async ({ request }) => {
+      const answer = await request.post(`${proxy.url}/print`, { data: body() });
+      expect(answer.status()).toBe(status);
+      expect((await answer.json()).error).toBe(error);
+      expect(ticketPrinter.jobs).toEqual([]);
+    });
+  }
+
+  test('sends two jobs that arrive at once to one printer one after the other', async ({ request }) => {
+    const slow = await FakePrinter.start({ holdMs: 200 });
+    const host = await startPrintProxy(`127.0.0.1:${slow.port}`);
+    try {
+      const first = Buffer.alloc(200_000, 0x31);
+      const second = Buffer.alloc(200_000, 0x32);
+      const answers = await Promise.all(
+        [first, second].map((bytes) => request.post(`${host.url}/print`, { data: job('127.0.0.1', slow.port, bytes) })),
+      );
+      expect(answers.map((answer) => answer.status())).toEqual([200, 200]);
+      const [a, b] = slow.jobs;
+      expect(b.openedAt).toBeGreaterThanOrEqual(a.closedAt);
+      expect([a.bytes, b.bytes].map((bytes) => bytes.equals(first) || bytes.equals(second))).toEqual([true, true]);
+      expect(a.bytes.equals(b.bytes)).toBe(false);
+    } finally {
+      await slow.stop();
+      await host.close();
+    }
+  });
+});

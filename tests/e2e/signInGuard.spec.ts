@@ -1,6 +1,6 @@
 // The sign-in screen against someone trying passwords at the counter.
-import { expect, test } from '@playwright/test';
-import { passwords, seededUsers, seed, signIn, startWithAccounts } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { passwords, seededUsers, seed, signIn, startWithAccounts, storedValue } from './helpers';
 
 test('before start-up binds it, Enter in the sign-in form goes nowhere', async ({ page }) => {
   await seed(page, { velto_users: seededUsers() });
@@ -22,8 +22,7 @@ test('before start-up binds it, Enter in the sign-in form goes nowhere', async (
   expect(page.url()).not.toContain('?');
 });
 
-test('after 5 wrong passwords the form says how long to wait, and the good one waits too', async ({ page }) => {
-  await startWithAccounts(page);
+async function guessFiveTimes(page: Page): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await page.fill('#usernameInput', 'caisse');
     await page.fill('#passwordInput', `guess-${i}`);
@@ -31,11 +30,32 @@ test('after 5 wrong passwords the form says how long to wait, and the good one w
     await expect(page.locator('#loginError')).not.toBeEmpty();
     await expect(page.locator('#loginForm button[type=submit]')).toBeEnabled();
   }
+}
+
+test('after 5 wrong passwords the form counts the wait down, the good one waits too, then gets in', async ({ page }) => {
+  await page.clock.install();
+  await startWithAccounts(page);
+  await guessFiveTimes(page);
   await expect(page.locator('#loginError')).toHaveText(/Réessayez dans (30|29) s\./);
   await page.fill('#passwordInput', passwords.caisse);
   await page.locator('#loginForm button[type=submit]').click();
   await expect(page.locator('#loginError')).toHaveText(/Réessayez dans \d+ s\./);
   await expect(page.locator('#loginScreen')).toBeVisible();
-  // Another account is not held up.
+  await page.clock.fastForward(10_000);
+  await expect(page.locator('#loginError')).toHaveText(/Réessayez dans (20|19) s\./);
+  await page.clock.fastForward(21_000);
+  await expect(page.locator('#loginError')).toBeEmpty();
+  await signIn(page, 'caisse');
+});
+
+test('the wait outlasts a restart of the page, and holds up no other user name', async ({ page }) => {
+  await startWithAccounts(page);
+  await guessFiveTimes(page);
+  await expect.poll(async () => (await storedValue(page, 'velto_signin_failures')) ?? '').toContain('"count":5');
+  await page.reload();
+  await page.fill('#usernameInput', 'caisse');
+  await page.fill('#passwordInput', passwords.caisse);
+  await page.locator('#loginForm button[type=submit]').click();
+  await expect(page.locator('#loginError')).toHaveText(/Réessayez dans \d+ s\./);
   await signIn(page, 'admin');
 });
