@@ -24,6 +24,7 @@ import { bindCatalogue } from './sale/catalogueView';
 import { bindCheckout } from './sale/checkoutView';
 import { bindHistory } from './sale/historyView';
 import { bindHeld } from './sale/heldView';
+import { bindReturns } from './sale/returnView';
 import { initNumpad } from './sale/numpadView';
 import { bindScanner } from './sale/scannerView';
 import { createDialogs } from './ui/dialogs';
@@ -73,6 +74,7 @@ function bindControls(app: App): void {
   bindHistory(app);
   bindScanner(app);
   bindHeld(app);
+  bindReturns(app);
   bindReceipt(app);
   bindPrinting(app);
   bindSync(app);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeBackup } from '../backoffice/backup';
 import type { App } from './app';
-import { defaultPrinters, defaultProducts, defaultTicketSettings } from './records';
-import { acknowledgeSetAside, readAll, readTicketNo, save, saveCategories, saveProducts } from './persist';
+import { defaultPrinters, defaultProducts, defaultTicketSettings, type Sale } from './records';
+import { acknowledgeSetAside, readAll, readTicketNo, recordChanged, save, saveCategories, saveProducts } from './persist';
 import { makeSale, makeSession } from './testFixtures';
 import { makeTestApp } from './testApp';
 import { MemoryEngine, Store } from './store';
@@ -220,6 +220,7 @@ describe('long lists in chunks', () => {
 
     restarted.app.state.sales.push(sale(1201));
     restarted.app.state.sales[3].status = 'cancelled';
+    recordChanged(restarted.app, restarted.app.state.sales[3]);
     save(restarted.app);
     await restarted.store.flush();
     const changedChunks = [...restarted.engine.writes[1].keys()].filter((key) => key.startsWith('velto_sales'));
@@ -228,6 +229,35 @@ describe('long lists in chunks', () => {
     expect(reread).toHaveLength(1201);
     expect(reread[3].status).toBe('cancelled');
     expect(reread[1200].ticketNo).toBe(1201);
+  });
+
+  it.each<[string, (sale: Sale) => void]>([
+    ['its status', (changed) => (changed.status = 'cancelled')],
+    ['an amount', (changed) => (changed.paid = 50)],
+    ['a field it did not have', (changed) => (changed.registerCode = 'C1')],
+    ['a line added inside it', (changed) => void changed.lines.push({ id: '1001', qty: 1 })],
+  ])('writes a stored sale changed in place, whatever field: %s', async (_field, change) => {
+    const first = await makeTestApp({ stored: { velto_sales: oldSales } });
+    save(first.app);
+    await first.stored();
+    const restarted = await makeTestApp({ stored: Object.fromEntries(first.engine.data) });
+    const changed = restarted.app.state.sales[700];
+    change(changed);
+    recordChanged(restarted.app, changed);
+    save(restarted.app);
+    await restarted.store.flush();
+    expect([...restarted.engine.writes[0].keys()].filter((key) => key.startsWith('velto_sales'))).toEqual(['velto_sales#1']);
+    expect(JSON.parse((await restarted.stored()).get('velto_sales')!)[700]).toEqual(changed);
+  });
+
+  it('finds what changed in a sales list replaced by another, looking at every sale', async () => {
+    const { app, store, engine } = await makeTestApp({ stored: { velto_sales: oldSales } });
+    save(app);
+    await store.flush();
+    app.state.sales = app.state.sales.map((each, i) => (i === 900 ? { ...each, status: 'cancelled' as const } : each));
+    save(app);
+    await store.flush();
+    expect([...engine.writes[1].keys()].filter((key) => key.startsWith('velto_sales'))).toEqual(['velto_sales#1']);
   });
 
   it('keeps an emptied catalogue empty, and an article change rewrites that article only', async () => {

@@ -65,11 +65,15 @@ export function seedAccounts(): UserAccount[] {
   return fallbackUsers.map((user) => ({ ...user, password: '' }));
 }
 
-/** Sales change only by being added or cancelled; chunks of them are rewritten only then. */
-const recordsByStatus: ListPolicy<Sale | CashSession, [unknown, unknown]> = {
+/**
+ * Sales and closed sessions are added at the end; one changed in place is told with
+ * `recordChanged`, and its chunk is then rewritten whatever field changed.
+ */
+const recordsAppended: ListPolicy<Sale | CashSession, unknown> = {
   chunkSize: 500,
-  snapshot: (record) => [record, record.status],
-  same: ([ref, status], record) => ref === record && status === record.status,
+  appendOnly: true,
+  snapshot: (record) => record,
+  same: (ref, record) => ref === record,
 };
 
 /** Articles are edited in place, so each is kept apart and compared field by field. */
@@ -220,7 +224,7 @@ export function readAll(store: Store): AppData {
   const currentLang = readLang(store.initial.get('velto_lang'));
   const printQueue = reader.plainList('velto_print_queue', isPrintJob, () => []);
   const cart = reader.plainList('velto_cart', isCartLine, () => []);
-  const sales = reader.chunkedList<Sale, [unknown, unknown]>('velto_sales', isSale, recordsByStatus, () => []);
+  const sales = reader.chunkedList<Sale, unknown>('velto_sales', isSale, recordsAppended, () => []);
   const signedIn = reader.record('velto_user', isUserRef);
   const state: AppState = {
     category: 'Tous',
@@ -231,7 +235,7 @@ export function readAll(store: Store): AppData {
     // Without an account to match, nobody can be signed in.
     user: accounts === 'unreadable' ? null : signedIn,
     session: reader.record('velto_current_session', isCashSession),
-    sessions: reader.chunkedList<CashSession, [unknown, unknown]>('velto_sessions', isCashSession, recordsByStatus, () => []),
+    sessions: reader.chunkedList<CashSession, unknown>('velto_sessions', isCashSession, recordsAppended, () => []),
     view: 'pos',
     adminTab: 'dashboard',
     numpadMode: 'qty',
@@ -268,15 +272,21 @@ export function acknowledgeSetAside(app: App): void {
   app.store.set(noticeKey, '[]');
 }
 
+/** A sale or closed session changed in place: the next save writes it, whatever field changed. */
+export function recordChanged(app: App, record: Sale | CashSession): void {
+  app.store.touch('velto_sales', record);
+  app.store.touch('velto_sessions', record);
+}
+
 /** Writes the working keys of the counter together, the held tickets with them. */
 export function save(app: App): void {
   const { state, store } = app;
   store.set('velto_cart', JSON.stringify(state.cart));
-  store.setList('velto_sales', state.sales, recordsByStatus);
+  store.setList('velto_sales', state.sales, recordsAppended);
   store.set('velto_ticket_no', String(state.ticketNo));
   store.set('velto_user', JSON.stringify(state.user));
   store.set('velto_current_session', JSON.stringify(state.session));
-  store.setList('velto_sessions', state.sessions, recordsByStatus);
+  store.setList('velto_sessions', state.sessions, recordsAppended);
   store.set('velto_held_tickets', JSON.stringify(state.heldTickets));
 }
 

@@ -17,12 +17,26 @@ export interface ListPolicy<T, S = unknown> {
   chunkSize: number;
   snapshot(record: T): S;
   same(snapshot: S, record: T): boolean;
+  /**
+   * Records are only added at the end, or changed in place and then told with `touch`: a save
+   * looks at the added and touched records, not at every record held. Any other change (the
+   * list replaced, or shortened) is found by looking at them all.
+   */
+  appendOnly?: boolean;
 }
 
 interface ListState {
   snapshots: unknown[];
   chunkTexts: string[];
+  /** The list as last written, to tell a list grown in place from a list replaced. */
+  written: unknown[] | null;
+  /** Records changed in place since the last write. */
+  touched: Set<unknown>;
+  /** Where each record stands in the list, made when first needed. */
+  places: WeakMap<object, number> | null;
 }
+
+const emptyList = (): ListState => ({ snapshots: [], chunkTexts: [], written: null, touched: new Set(), places: null });
 
 const chunkKey = (key: string, index: number) => `${key}#${index}`;
 const chunkPattern = /^(.*)#(\d+)$/;
@@ -172,7 +186,12 @@ export class Store {
     const complete =
       chunks.length === Math.max(1, Math.ceil(records.length / policy.chunkSize)) && !chunks.includes(undefined as never);
     if (!complete) return;
-    this.keepInChunks(key, { snapshots: records.map((record) => policy.snapshot(record)), chunkTexts: [...chunks] });
+    this.keepInChunks(key, {
+      ...emptyList(),
+      snapshots: records.map((record) => policy.snapshot(record)),
+      chunkTexts: [...chunks],
+      written: records,
+    });
   }
 
   /** From now on the list's chunks are its truth; its whole text from start-up is let go (it can be tens of MB). */
@@ -186,7 +205,7 @@ export class Store {
   setList<T, S>(key: string, records: T[], policy: ListPolicy<T, S>): void {
     let list = this.lists.get(key);
     if (!list) {
-      list = { snapshots: [], chunkTexts: [] };
+      list = emptyList();
       this.keepInChunks(key, list);
       // The whole list moves to chunks: drop the plain text and any chunks left from before.
       for (const engineKey of this.engineKeys) {
@@ -197,21 +216,64 @@ export class Store {
     const size = policy.chunkSize;
     // An empty list is one empty chunk, so that an emptied catalogue stays empty after a restart.
     const chunkCount = Math.max(1, Math.ceil(records.length / size));
-    for (let chunk = 0; chunk < chunkCount; chunk++) {
+    const candidates = this.chunksToLook(list, records, policy) ?? Array.from({ length: chunkCount }, (_, chunk) => chunk);
+    for (const chunk of candidates) {
       const start = chunk * size;
       const end = Math.min(start + size, records.length);
       let changed = chunkTexts[chunk] === undefined || (chunk === chunkCount - 1 && snapshots.length !== records.length);
       for (let i = start; i < end && !changed; i++) {
-        changed = i >= snapshots.length || !policy.same(snapshots[i] as S, records[i]);
+        changed = i >= snapshots.length || list.touched.has(records[i]) || !policy.same(snapshots[i] as S, records[i]);
       }
       if (!changed) continue;
-      for (let i = start; i < end; i++) snapshots[i] = policy.snapshot(records[i]);
+      for (let i = start; i < end; i++) {
+        snapshots[i] = policy.snapshot(records[i]);
+        if (list.places && typeof records[i] === 'object' && records[i] !== null) list.places.set(records[i] as object, i);
+      }
       chunkTexts[chunk] = JSON.stringify(records.slice(start, end));
       this.queue(chunkKey(key, chunk), chunkTexts[chunk]);
     }
     for (let chunk = chunkCount; chunk < chunkTexts.length; chunk++) this.queue(chunkKey(key, chunk), null);
     chunkTexts.length = chunkCount;
     snapshots.length = records.length;
+    list.written = records;
+    list.touched.clear();
+  }
+
+  /**
+   * The chunks a save of an append-only list has to look at: those of the added and the touched
+   * records, in order; null when every chunk must be looked at.
+   */
+  private chunksToLook<T, S>(list: ListState, records: T[], policy: ListPolicy<T, S>): number[] | null {
+    if (!policy.appendOnly || list.written !== records || records.length < list.snapshots.length) return null;
+    const size = policy.chunkSize;
+    const chunks = new Set<number>();
+    for (let i = list.snapshots.length; i < records.length; i++) chunks.add(Math.floor(i / size));
+    for (const record of list.touched) {
+      const place = this.placeOf(list, records, record);
+      if (place === undefined || records[place] !== record) return null;
+      chunks.add(Math.floor(place / size));
+    }
+    return [...chunks].sort((a, b) => a - b);
+  }
+
+  private placeOf(list: ListState, records: unknown[], record: unknown): number | undefined {
+    if (typeof record !== 'object' || record === null) return undefined;
+    if (!list.places) {
+      const places = new WeakMap<object, number>();
+      records.forEach((each, i) => {
+        if (typeof each === 'object' && each !== null) places.set(each, i);
+      });
+      list.places = places;
+    }
+    return list.places.get(record);
+  }
+
+  /**
+   * Tells the store that a record of a list was changed in place, whatever field: the next save
+   * of the list rewrites its chunk.
+   */
+  touch(key: string, record: unknown): void {
+    this.lists.get(key)?.touched.add(record);
   }
 
   /**

@@ -4,6 +4,7 @@ import { ticketNumber } from '../core/format';
 import type { Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import { canSeeReport } from './reports';
+import { paymentsOf } from '../sale/payment';
 
 export const csvFileName = 'ventes-velto.csv';
 export const csvMediaType = 'text/csv;charset=utf-8';
@@ -34,12 +35,20 @@ function saleRow(sale: Sale): string {
     textField(sale.user?.name ?? ''),
     textField(sale.user?.role ?? ''),
     twoDecimals(sale.total),
+    paymentsField(sale),
   ].join(';');
+}
+
+/** How the sale was paid, "card:10.00|cash:26.30"; an older sale without payments was all cash. */
+function paymentsField(sale: Sale): string {
+  return paymentsOf(sale)
+    .map((payment) => `${payment.method}:${twoDecimals(payment.amount)}`)
+    .join('|');
 }
 
 /** Every sale of every day, cancelled ones included; no byte-order mark, no final line feed. */
 export function salesCsv(sales: Sale[]): string {
-  const rows = ['ticket;date;utilisateur;role;total'];
+  const rows = ['ticket;date;utilisateur;role;total;paiements'];
   for (const sale of sales) rows.push(saleRow(sale));
   return rows.join('\n');
 }

@@ -105,7 +105,7 @@ export function receiptText(app: ReceiptContext, sale: Sale): string {
   out.push(
     tr(app, 'receipt_header'),
     trLine(app, 'receipt_ticket', { no: ticketNumber(sale) }),
-    ...(returnLine(app, sale) === null ? [] : [returnLine(app, sale) as string]),
+    ...(sale.returnOf === undefined ? [] : [trLine(app, 'receipt_return', { no: sale.returnOf })]),
     trLine(app, 'receipt_user', { user: sellerName(sale) }),
     trLine(app, 'receipt_date', { date: localDateTime(app.currentLang, sale.date) }),
     separator,

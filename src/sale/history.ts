@@ -1,9 +1,10 @@
 import type { App } from '../core/app';
 import { sameDay, ticketNumber, todayKey } from '../core/format';
-import { save, saveProducts } from '../core/persist';
+import { recordChanged, save, saveProducts } from '../core/persist';
 import type { Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import { findProduct } from './totals';
+import { hasStandingReturn } from './returns';
 
 export type HistoryListing = { empty: 'none' | 'none_here' } | { empty: null; sales: Sale[] };
 
@@ -36,6 +37,7 @@ export async function cancelTicket(
   const sale = app.state.sales.find((candidate) => candidate.ticketNo === ticketNo);
   if (!sale) return app.ui.alert(tr(app, 'err_ticket_not_found'));
   if (sale.status === 'cancelled') return app.ui.alert(tr(app, 'err_ticket_already_cancelled'));
+  if (hasStandingReturn(app.state.sales, sale.ticketNo)) return app.ui.alert(tr(app, 'err_cancel_has_return'));
   const yes = await app.ui.confirm(tr(app, 'confirm_cancel_ticket', { no: ticketNumber(sale) }));
   // The sale may have been cancelled while the question was open.
   if (!yes || sale.status === 'cancelled') return;
@@ -44,6 +46,7 @@ export async function cancelTicket(
     if (product) product.stock += line.qty;
   }
   sale.status = 'cancelled';
+  recordChanged(app, sale);
   app.sync.recordCancel(sale, new Date(app.clock.now()).toISOString());
   saveProducts(app);
   save(app);

@@ -43,7 +43,8 @@ export function stockFigures(
   };
   let next = 0;
   for (let index = fromSale; index <= sales.length; index++) {
-    while (next < entries.length && entries[next].salesBefore <= index) entrySteps(entries[next++]).forEach(step);
+    while (next < entries.length && entries[next].salesBefore <= index)
+      entrySteps(entries[next++]).forEach(step);
     if (index < sales.length) saleSteps(sales[index]).forEach(step);
   }
   while (next < entries.length) entrySteps(entries[next++]).forEach(step);
