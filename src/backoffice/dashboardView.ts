@@ -1,6 +1,7 @@
 import type { App } from '../core/app';
 import { money, num } from '../core/format';
 import { tr } from '../i18n/tr';
+import { methodLabel, paymentSummary } from '../sale/payment';
 import { byId, h } from '../ui/dom';
 import { dashboardStats, ticketDateText, transactionCaption, type CategoryShare, type SellerFigures } from './dashboard';
 import { fillTable, isolated, setIsolatedText } from './tableView';
@@ -45,6 +46,17 @@ function renderSellers(app: App, sellers: SellerFigures[]): void {
   );
 }
 
+/** Each method's takings and the returns, over every counted sale. */
+function renderPaymentStats(app: App): void {
+  const { byMethod, returns, returned } = paymentSummary(app.state.sales);
+  const row = (label: string, amount: number, key: string) =>
+    h('li', { 'data-method': key }, h('bdi', { dir: 'auto' }, label), h('strong', { className: 'num' }, isolated(money(amount))));
+  byId('paymentStatsList').replaceChildren(
+    ...[...byMethod].map(([method, amount]) => row(methodLabel(app, method), amount, method)),
+    row(`${tr(app, 'dash_returns')} (${num(returns)})`, returned, 'returns'),
+  );
+}
+
 /** Draws the whole dashboard tab from every stored sale and the catalogue as they are now. */
 export function renderDashboard(app: App): void {
   const stats = dashboardStats(app);
@@ -55,6 +67,7 @@ export function renderDashboard(app: App): void {
   byId('statLowStock').textContent = num(stats.lowStock);
   renderShares(app, stats.categoryShares);
   renderSellers(app, stats.sellers);
+  renderPaymentStats(app);
 
   fillTable(
     byId<HTMLTableElement>('topProductsTable'),
