@@ -30,12 +30,12 @@ export function totalsByMethod(sales: Sale[]): Map<PayMethod, number> {
 
 /** What counted sales brought in by each method, and the returns among them, all with their sign. */
 export function paymentSummary(sales: Sale[]): { byMethod: Map<PayMethod, number>; returns: number; returned: number } {
-  const counted = sales.filter((sale) => isRecord(sale) && sale.status !== 'cancelled');
+  const counted = sales.filter((sale) => sale.status !== 'cancelled');
   const returns = counted.filter((sale) => sale.returnOf !== undefined);
   return {
     byMethod: totalsByMethod(counted),
     returns: returns.length,
-    returned: returns.reduce((sum, sale) => sum + (sale.total ?? 0), 0),
+    returned: returns.reduce((sum, sale) => sum + sale.total, 0),
   };
 }
 
