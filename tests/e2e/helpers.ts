@@ -166,7 +166,7 @@ export interface PrintedPage {
   mode: string;
   /** The page's visible text: exactly what is printed. */
   text: string;
-  /** The page rule in force, e.g. "@page { size: 80mm 120mm; margin: 0; }". */
+  /** The page rule in force, e.g. "@page { size: 80mm 120mm; margin: 0px; }". */
   pageRule: string;
   /** Where the printed content sits, in CSS pixels. */
   box: { left: number; top: number; width: number; height: number };
@@ -188,7 +188,11 @@ export async function capturePrints(page: Page, options: { fail?: boolean } = {}
       const area = document.getElementById('printArea')!;
       const rect = area.getBoundingClientRect();
       const inner = area.firstElementChild?.getBoundingClientRect();
-      const rule = [...document.querySelectorAll('style')].map((s) => s.textContent ?? '').find((t) => t.includes('@page')) ?? '';
+      // Only rules the page's security policy let through are in force.
+      const rule =
+        [...document.styleSheets, ...document.adoptedStyleSheets]
+          .flatMap((sheet) => [...sheet.cssRules].map((r) => r.cssText))
+          .find((text) => /^@page\s*{[^}]*size/.test(text)) ?? '';
       prints.push({
         mode: document.body.dataset.printMode ?? '',
         text: document.body.innerText,
