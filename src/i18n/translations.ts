@@ -966,7 +966,7 @@ export const ar: Partial<Record<TranslationKey, string>> = {
   pay_cash: 'نقدًا',
   pay_card: 'بطاقة',
   pay_other: 'أخرى',
-  remaining_label: 'الباقي للأداء',
+  remaining_label: 'المتبقي للأداء',
   btn_remove_payment: 'حذف هذا الأداء',
   err_cash_short: 'المبلغ المستلم غير كافٍ: يتبقى {left} للأداء. اترك الخانة فارغة لتسجيل المبلغ المضبوط.',
   err_pay_over: 'الأداء بـ«{method}» لا يمكن أن يتجاوز الباقي للأداء ({left}): الصرف يُرد نقدًا.',
