@@ -3,7 +3,7 @@ import { money, num } from '../core/format';
 import { tr } from '../i18n/tr';
 import { methodLabel, paymentSummary } from '../sale/payment';
 import { byId, h } from '../ui/dom';
-import { dashboardStats, ticketDateText, transactionCaption, type CategoryShare } from './dashboard';
+import { dashboardStats, ticketDateText, transactionCaption, type CategoryShare, type SellerFigures } from './dashboard';
 import { fillTable, isolated, setIsolatedText } from './tableView';
 import './backoffice.css';
 
@@ -27,6 +27,25 @@ function renderShares(app: App, shares: CategoryShare[]): void {
   );
 }
 
+function renderSellers(app: App, sellers: SellerFigures[]): void {
+  const list = byId('userStatsList');
+  if (!sellers.length) {
+    list.replaceChildren(h('li', { className: 'bo-empty' }, tr(app, 'dashboard_no_sales')));
+    return;
+  }
+  list.replaceChildren(
+    ...sellers.map(({ name, tickets, revenue }) =>
+      h(
+        'li',
+        { className: 'bo-seller' },
+        h('span', { className: 'bo-share-name' }, h('bdi', {}, name)),
+        h('span', { className: 'bo-stat-caption' }, tr(app, tickets > 1 ? 'seller_tickets_many' : 'seller_tickets_one', { count: tickets })),
+        h('strong', { className: 'num' }, isolated(money(revenue))),
+      ),
+    ),
+  );
+}
+
 /** Each method's takings and the returns, over every counted sale. */
 function renderPaymentStats(app: App): void {
   const { byMethod, returns, returned } = paymentSummary(app.state.sales);
@@ -47,6 +66,7 @@ export function renderDashboard(app: App): void {
   byId('statTotalSales').textContent = num(stats.totalSales);
   byId('statLowStock').textContent = num(stats.lowStock);
   renderShares(app, stats.categoryShares);
+  renderSellers(app, stats.sellers);
   renderPaymentStats(app);
 
   fillTable(

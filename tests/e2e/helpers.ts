@@ -59,6 +59,10 @@ export function seededSale(ticketNo: number, extra: Record<string, unknown> = {}
  * Call before the first `page.goto`.
  */
 export async function seed(page: Page, entries: Record<string, string>): Promise<void> {
+  // Every register these tests start runs under the page's security policy: a breach fails the test.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) throw new Error(`Security policy breach: ${message.text()}`);
+  });
   await page.addInitScript((values) => {
     if (sessionStorage.getItem('velto-test-seeded')) return;
     sessionStorage.setItem('velto-test-seeded', '1');
