@@ -4,6 +4,7 @@ import { bindCategories } from './backoffice/categoriesView';
 import { bindBackup } from './backoffice/backupView';
 import { bindPrinters } from './backoffice/printersView';
 import { bindProducts } from './backoffice/productsView';
+import { bindSetAsideNotice } from './backoffice/setAsideView';
 import { bindCashMovement } from './cash/movementView';
 import { bindSession } from './cash/sessionView';
 import type { App } from './core/app';
@@ -62,6 +63,7 @@ function bindControls(app: App): void {
   bindCategories(app);
   bindPrinters(app);
   bindBackup(app);
+  bindSetAsideNotice(app);
   bindUsers(app);
   bindCatalogue(app);
   bindCart(app);

@@ -1,5 +1,6 @@
 import type { App } from '../core/app';
 import { todayKey } from '../core/format';
+import { adminCanSignIn } from '../core/storedRecords';
 import { metaKey } from '../sync/syncMeta';
 
 // A backup holds every store key with its text, so that a restore gives back exactly the register.
@@ -11,9 +12,9 @@ export interface Backup {
   data: Record<string, string>;
 }
 
-const storeKey = /^velto_[a-z_]+$/;
-/** The link with the shop's server (its token) belongs to this device, not to a copy elsewhere. */
-const deviceOnly = new Set([metaKey]);
+const storeKey = /^velto_[a-z0-9_]+$/;
+/** The link with the shop's server (its token, what it still has to send) belongs to this device. */
+const deviceOnly = (key: string) => key === metaKey || key.startsWith('velto_outbox_');
 
 export function backupFileName(now: number): string {
   return `velto-sauvegarde-${todayKey(new Date(now))}.json`;
@@ -21,7 +22,7 @@ export function backupFileName(now: number): string {
 
 export function makeBackup(app: App): string {
   const data: Record<string, string> = {};
-  for (const [key, text] of app.store.allTexts()) if (storeKey.test(key) && !deviceOnly.has(key)) data[key] = text;
+  for (const [key, text] of app.store.allTexts()) if (storeKey.test(key) && !deviceOnly(key)) data[key] = text;
   const backup: Backup = { format: 'velto-backup', version: 1, createdAt: new Date(app.clock.now()).toISOString(), data };
   return JSON.stringify(backup);
 }
@@ -43,6 +44,15 @@ export function readBackup(text: string): Map<string, string> | null {
   // Only the register's own keys, each a text: anything else could write where it must not.
   if (!entries.every(([key, stored]) => storeKey.test(key) && typeof stored === 'string')) return null;
   return new Map(entries);
+}
+
+/** Whether the administrator could sign in on the register a backup gives back. */
+export function backupHasAdmin(entries: Map<string, string>): boolean {
+  try {
+    return adminCanSignIn(JSON.parse(entries.get('velto_users') ?? 'null'));
+  } catch {
+    return false;
+  }
 }
 
 /** How many sales a backup holds, for the confirmation. */

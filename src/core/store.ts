@@ -41,6 +41,9 @@ const emptyList = (): ListState => ({ snapshots: [], chunkTexts: [], written: nu
 const chunkKey = (key: string, index: number) => `${key}#${index}`;
 const chunkPattern = /^(.*)#(\d+)$/;
 
+/** Texts that could not be read are kept under this prefix, apart from the working keys. */
+export const setAsidePrefix = 'velto_unreadable_';
+
 /** Joins chunk texts (each a JSON list) into the text of the whole list. */
 function joinChunks(chunks: string[]): string {
   const inner = chunks.map((text) => text.slice(1, -1)).filter((text) => text !== '');
@@ -48,10 +51,15 @@ function joinChunks(chunks: string[]): string {
 }
 
 /** Splits what the engine holds into plain keys and chunked lists (chunks in index order). */
-function splitEngineKeys(raw: Map<string, string>): { plain: Map<string, string>; chunked: Map<string, string[]> } {
+function splitEngineKeys(raw: Map<string, string>) {
   const plain = new Map<string, string>();
   const chunked = new Map<string, string[]>();
+  const setAside = new Map<string, string>();
   for (const [key, text] of raw) {
+    if (key.startsWith(setAsidePrefix)) {
+      setAside.set(key, text);
+      continue;
+    }
     const match = chunkPattern.exec(key);
     if (!match) {
       plain.set(key, text);
@@ -61,7 +69,7 @@ function splitEngineKeys(raw: Map<string, string>): { plain: Map<string, string>
     chunks[Number(match[2])] = text;
     chunked.set(match[1], chunks);
   }
-  return { plain, chunked };
+  return { plain, chunked, setAside };
 }
 
 export class Store {
@@ -71,6 +79,7 @@ export class Store {
   private readonly lists = new Map<string, ListState>();
   private readonly chunkedAtStart: Map<string, string[]>;
   private readonly engineKeys: Set<string>;
+  private readonly setAsideTexts: Map<string, string>;
   private pending = new Map<string, string | null>();
   private committing: Promise<void> = Promise.resolve();
   private scheduled = false;
@@ -81,8 +90,9 @@ export class Store {
     private readonly engine: StoreEngine,
     raw: Map<string, string> = new Map(),
   ) {
-    const { plain, chunked } = splitEngineKeys(raw);
+    const { plain, chunked, setAside } = splitEngineKeys(raw);
     this.engineKeys = new Set(raw.keys());
+    this.setAsideTexts = setAside;
     this.chunkedAtStart = chunked;
     this.initial = new Map(plain);
     for (const [key, chunks] of chunked) this.initial.set(key, joinChunks(chunks.filter((c) => c !== undefined)));
@@ -95,14 +105,56 @@ export class Store {
     return list ? joinChunks(list.chunkTexts) : this.texts.get(key) ?? this.initial.get(key);
   }
 
-  /** Every key with its whole text, as the store holds it now. */
+  /** Every key with its whole text, as the store holds it now, the texts set aside included. */
   allTexts(): Map<string, string> {
-    const all = new Map<string, string>();
+    const all = new Map(this.setAsideTexts);
     for (const key of new Set([...this.initial.keys(), ...this.texts.keys(), ...this.lists.keys()])) {
       const text = this.latest(key);
       if (text !== undefined) all.set(key, text);
     }
     return all;
+  }
+
+  /**
+   * What start-up found under a key, part by part, each with the engine key it came from: the
+   * chunks of a list in index order, else the plain key alone.
+   */
+  parts(key: string): [string, string][] {
+    const chunks = this.chunkedAtStart.get(key);
+    if (chunks) return chunks.flatMap((text, index) => (text === undefined ? [] : [[chunkKey(key, index), text]]));
+    const text = this.initial.get(key);
+    return text === undefined ? [] : [[key, text]];
+  }
+
+  /** Whether start-up found this key (plain or in chunks), or any text set aside. */
+  heldAtStart(key: string): boolean {
+    return this.initial.has(key) || this.chunkedAtStart.has(key);
+  }
+
+  hasSetAside(): boolean {
+    return this.setAsideTexts.size > 0;
+  }
+
+  /**
+   * Moves a text that could not be read out of the working keys, under a name that says so, in
+   * the same commit as whatever replaces it; returns that name.
+   */
+  setAside(engineKey: string): string {
+    const match = chunkPattern.exec(engineKey);
+    const key = match ? match[1] : engineKey;
+    const text = match ? this.chunkedAtStart.get(key)?.[Number(match[2])] : this.initial.get(key);
+    if (text === undefined) throw new Error(`nothing read under ${engineKey}`);
+    const base = setAsidePrefix + engineKey.replace(/^velto_/, '').replace('#', '_');
+    let name = base;
+    for (let n = 2; this.setAsideTexts.has(name) || this.engineKeys.has(name); n++) name = `${base}_${n}`;
+    this.setAsideTexts.set(name, text);
+    this.queue(name, text);
+    this.queue(engineKey, null);
+    if (!match) {
+      this.initial.delete(key);
+      this.texts.delete(key);
+    }
+    return name;
   }
 
   /** Queues a key's text; a text equal to what the store already holds is not written again. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Sale, UserRef } from '../core/records';
-import { makeTestApp } from '../core/testApp';
+import { makeTestApp, storedSales } from '../core/testApp';
 import { exportCsv, salesCsv, textField, twoDecimals } from './csv';
 
 /** A strict RFC 4180 reader with ";" between fields: quoted fields may hold ";", '"' (doubled) and line breaks. */
@@ -94,8 +94,8 @@ describe('salesCsv', () => {
     expect(text.endsWith('\n')).toBe(false);
   });
 
-  it('passes over entries of the sales list that are not records', () => {
-    expect(salesCsv([null, 4, ...fixture, 'x'] as unknown as Sale[])).toBe(text);
+  it('passes over entries of the stored sales list that are not records', async () => {
+    expect(salesCsv(await storedSales([null, 4, ...fixture, 'x']))).toBe(text);
   });
 
   it('has only the heading row when nothing was sold', () => {

@@ -3,7 +3,7 @@ import type { App } from '../core/app';
 import { ticketNumber } from '../core/format';
 import type { Sale } from '../core/records';
 import { tr } from '../i18n/tr';
-import { canSeeReport, isSaleRecord } from './reports';
+import { canSeeReport } from './reports';
 import { paymentsOf } from '../sale/payment';
 
 export const csvFileName = 'ventes-velto.csv';
@@ -29,10 +29,9 @@ export function textField(value: string): string {
 }
 
 function saleRow(sale: Sale): string {
-  const ticket = typeof sale.ticketNo === 'number' ? ticketNumber(sale) : textField(String(sale.ticketNo ?? ''));
   return [
-    ticket,
-    textField(String(sale.date ?? '')),
+    ticketNumber(sale),
+    textField(sale.date),
     textField(sale.user?.name ?? ''),
     textField(sale.user?.role ?? ''),
     twoDecimals(sale.total),
@@ -50,7 +49,7 @@ function paymentsField(sale: Sale): string {
 /** Every sale of every day, cancelled ones included; no byte-order mark, no final line feed. */
 export function salesCsv(sales: Sale[]): string {
   const rows = ['ticket;date;utilisateur;role;total;paiements'];
-  for (const sale of sales) if (isSaleRecord(sale)) rows.push(saleRow(sale));
+  for (const sale of sales) rows.push(saleRow(sale));
   return rows.join('\n');
 }
 

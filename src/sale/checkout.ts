@@ -53,6 +53,11 @@ export async function payTicket(app: App, method: PayMethod, typed: string): Pro
   if (!(await maySell(app)) || !methodEnabled(app, method) || !state.session || !state.user) return null;
   const { subtotal, tax } = totals(app);
   const total = subtotal + tax;
+  // An article stored before prices were bounded can still make a total no number can hold.
+  if (!Number.isFinite(total)) {
+    await app.ui.alert(tr(app, 'err_total_too_large'));
+    return null;
+  }
   const step = paymentStep(total, state.pendingPayments, method, typed);
   if (step.kind === 'refused') {
     await app.ui.alert(tr(app, step.message, { left: money(step.left ?? 0), method: methodLabel(app, method) }));

@@ -218,15 +218,18 @@ describe('value keys', () => {
     expect([app.state.cart, recorder.renders]).toEqual([[{ id: 'gone', qty: 1 }], 0]);
   });
 
-  it('keeps a price typed with too many digits to be a number', async () => {
+  it.each([
+    ['400 nines', Array<ValueKey>(400).fill('9'), 999999],
+    ['1 and seven zeros', ['1', ...Array<ValueKey>(7).fill('0')] as ValueKey[], 1000000],
+    ['seven digits after a decimal comma', ['1', '2', ',', ...Array<ValueKey>(7).fill('5')] as ValueKey[], 12.5555555],
+  ])('stops a price typed as %s at the largest figure', async (_, keys, price) => {
     const { app } = await counterApp({
       cart: [{ id: '1001', qty: 1, price: 8, discount: 0 }],
       selected: '1001',
     });
     app.state.numpadMode = 'price';
-    for (let i = 0; i < 400; i++) await pressNumpadKey(app, '9');
-    expect(Number.isFinite(app.state.cart[0].price)).toBe(true);
-    expect(app.state.cart[0].price).toBeGreaterThan(1e300);
+    for (const key of keys) await pressNumpadKey(app, key);
+    expect(app.state.cart[0].price).toBe(price);
   });
 });
 

@@ -71,6 +71,8 @@ async function confirmReturn(app: App): Promise<void> {
 
 export function bindReturns(app: App): void {
   byId('cancelReturnBtn').addEventListener('click', () => dialog().close());
+  // Its rows carry the lines' keys, as the ticket's lines do: they must not outlive the dialog.
+  dialog().addEventListener('close', () => byId('returnLines').replaceChildren());
   byId('returnForm').addEventListener('submit', (event) => {
     event.preventDefault();
     void confirmReturn(app);

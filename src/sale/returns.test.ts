@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Sale } from '../core/records';
 import { makeSale } from '../core/testFixtures';
+import { dashboardStats } from '../backoffice/dashboard';
 import { expectedCash } from '../cash/session';
 import { dailySalesForReport, summarizeSales } from '../printing/reports';
 import { article, counterApp } from './counterTestApp';
 import { cancelTicket } from './history';
+import { paymentSummary } from './payment';
 import { recordReturn, returnableLines } from './returns';
 
 const products = [article('1001', { price: 8, tax: 0.1, stock: 10 }), article('3001', { price: 4, tax: 0, stock: 20 })];
@@ -57,6 +59,9 @@ describe('recording a return', () => {
     const summary = summarizeSales(dailySalesForReport(app, 'Z'), '-');
     expect([summary.count, summary.subtotal, summary.tax]).toEqual([2, 22 - 8, 1.6 - 0.8]);
     expect(summary.total).toBeCloseTo(14.8, 10);
+    expect(dashboardStats(app).revenue).toBeCloseTo(14.8, 10);
+    const payments = paymentSummary(app.state.sales);
+    expect([payments.returns, payments.returned, payments.byMethod.get('cash')]).toEqual([1, -8.8, 23.6 - 8.8]);
   });
 
   it('refunds by card without touching the drawer, keeps a line discount, and limits later returns to what is left', async () => {

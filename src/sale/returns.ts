@@ -4,7 +4,6 @@ import type { App } from '../core/app';
 import { save, saveProducts } from '../core/persist';
 import type { CartLine, PayMethod, Sale } from '../core/records';
 import { tr } from '../i18n/tr';
-import { saleLines } from '../printing/receipt';
 import { hasPermission } from '../users/permissions';
 import { keepSale } from './checkout';
 import { methodEnabled } from './payment';
@@ -34,9 +33,9 @@ export function returnableLines(app: Pick<App, 'products' | 'state'>, sale: Sale
   const returned = new Map<string, number>();
   for (const other of app.state.sales) {
     if (typeof other !== 'object' || other?.returnOf !== sale.ticketNo || other.status === 'cancelled') continue;
-    for (const line of saleLines(other)) returned.set(line.id, (returned.get(line.id) ?? 0) - line.qty);
+    for (const line of other.lines) returned.set(line.id, (returned.get(line.id) ?? 0) - line.qty);
   }
-  return saleLines(sale).map((line) => {
+  return sale.lines.map((line) => {
     const back = returned.get(line.id) ?? 0;
     const name = findProduct(app, line.id)?.name ?? `ID: ${line.id}`;
     return { line, name, sold: line.qty, returned: back, left: Math.max(0, line.qty - back) };

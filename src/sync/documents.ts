@@ -1,14 +1,8 @@
 // The shop's documents as the server shares them: which record of the register each one is,
 // how to read it out of the register's data and how to write a pulled one back.
 import type { AppData } from '../core/app';
-import {
-  isRecord,
-  type PermissionSet,
-  type Product,
-  type Role,
-  type TicketSettings,
-  type UserAccount,
-} from '../core/records';
+import { isPlainRecord } from '../core/storedRecords';
+import type { PermissionSet, Product, Role, TicketSettings, UserAccount } from '../core/records';
 import { tr } from '../i18n/tr';
 import { isHashedCredential } from '../users/credentials';
 import type { Change, Collection } from './transport';
@@ -97,7 +91,7 @@ export function readDoc(data: ShopDocs, collection: Collection, key: string): un
  */
 export function sameBody(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (!isRecord(a) || !isRecord(b)) return JSON.stringify(a) === JSON.stringify(b);
+  if (!isPlainRecord(a) || !isPlainRecord(b)) return JSON.stringify(a) === JSON.stringify(b);
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   return keys.every(
@@ -109,7 +103,7 @@ export function sameBody(a: unknown, b: unknown): boolean {
 /** A shallow copy that later edits of the record in place do not reach. */
 export function keepBody(body: unknown): unknown {
   if (Array.isArray(body)) return [...body];
-  return isRecord(body) ? { ...body } : body;
+  return isPlainRecord(body) ? { ...body } : body;
 }
 
 function upsert<T>(list: T[], matches: (item: T) => boolean, value: T | null): T[] {
@@ -131,7 +125,7 @@ export function writeDoc(
   body: unknown,
   stockOf: (code: string) => number,
 ): void {
-  const record = isRecord(body) ? body : null;
+  const record = isPlainRecord(body) ? body : null;
   switch (collection) {
     case 'products': {
       const current = data.products.find((product) => product.id === key);

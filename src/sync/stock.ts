@@ -7,10 +7,7 @@ type Step = { code: string; sold: number } | { code: string; add: number } | { c
 
 function saleSteps(sale: Sale): Step[] {
   const steps: Step[] = [];
-  for (const line of sale.lines ?? []) {
-    if (typeof line?.id === 'string' && typeof line.qty === 'number' && Number.isFinite(line.qty))
-      steps.push({ code: line.id, sold: line.qty });
-  }
+  for (const line of sale.lines) steps.push({ code: line.id, sold: line.qty });
   return steps;
 }
 
