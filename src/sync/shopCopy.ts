@@ -3,7 +3,16 @@
 import type { Clock } from '../core/app';
 import { newId } from '../core/ids';
 import type { CounterRecords, Sale } from '../core/records';
-import { collections, docKey, keepBody, readDoc, readDocs, sameBody, writeDoc, type ShopDocs } from './documents';
+import {
+  collections,
+  docKey,
+  keepBody,
+  readDoc,
+  readDocs,
+  sameBody,
+  writeDoc,
+  type ShopDocs,
+} from './documents';
 import type { Outbox, OutboxEntry } from './outbox';
 import { stockFigures } from './stock';
 import type { Change, Collection, PushItem } from './transport';

@@ -399,6 +399,10 @@ export class Sync {
     return this.transport.registers(this.requireLink());
   }
 
+  revoke(registerId: string, admin: AdminCredentials): Promise<void> {
+    return this.transport.revoke(this.requireLink(), registerId, admin);
+  }
+
   /** One message to an administrator naming what another register changed; kept until one is signed in. */
   private tellConflicts(): void {
     if (this.meta.notice.length === 0 || this.app.state.user?.role !== 'admin') return;
