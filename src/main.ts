@@ -25,6 +25,7 @@ import { runAsOnlyInstance } from './ui/instanceLock';
 import { createPlatform } from './ui/platform';
 import { bindStoreWarning } from './ui/storeWarningView';
 import { bindAuth } from './users/authView';
+import { bindHeader } from './users/headerView';
 import { updateRoleSelects } from './users/rolesView';
 import { bindUsers } from './users/usersView';
 
@@ -44,6 +45,7 @@ async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, str
 
 function bindControls(app: App): void {
   bindAuth(app);
+  bindHeader();
   bindAdmin(app);
   bindProducts(app);
   bindCategories(app);

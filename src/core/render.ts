@@ -3,9 +3,10 @@ import { checkSessionLock } from '../cash/sessionView';
 import { renderCart, renderTotals } from '../sale/cartView';
 import { renderProducts, renderTabs } from '../sale/catalogueView';
 import { renderAuth } from '../users/authView';
+import { fitHeader } from '../users/headerView';
 import type { App } from './app';
 
-/** The one redraw: the header step, then the shown view, then the cash-session lock. */
+/** The one redraw: the header step, then the shown view, then the cash-session lock; last the header's fit. */
 export function render(app: App): void {
   renderAuth(app);
   if (app.state.view === 'admin') renderAdmin(app);
@@ -16,4 +17,5 @@ export function render(app: App): void {
     renderTotals(app);
   }
   checkSessionLock(app);
+  fitHeader();
 }

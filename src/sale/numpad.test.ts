@@ -47,6 +47,26 @@ const cases: [string, KeyCase][] = [
     },
   ],
   [
+    'a figure stops at nine digits before the point',
+    {
+      mode: 'price',
+      line: { qty: 1, price: 8 },
+      keys: ['9', '9', '9', '9', '9', '9', '9', '9', '9', '8'],
+      values: [9, 99, 999, 9999, 99999, 999999, 9999999, 99999999, 999999999, 999999999],
+      buffer: '999999999',
+    },
+  ],
+  [
+    'and at three after it, the point key still taken once',
+    {
+      mode: 'qty',
+      line: { qty: 1 },
+      keys: ['1', ',', '2', '5', '5', '5', ','],
+      values: [1, 1, 1.2, 1.25, 1.255, 1.255, 1.255],
+      buffer: '1.255',
+    },
+  ],
+  [
     'erasing on an empty buffer shortens the quantity 12 to 1',
     { mode: 'qty', line: { qty: 12 }, keys: ['backspace'], values: [1] },
   ],
@@ -218,15 +238,14 @@ describe('value keys', () => {
     expect([app.state.cart, recorder.renders]).toEqual([[{ id: 'gone', qty: 1 }], 0]);
   });
 
-  it('keeps a price typed with too many digits to be a number', async () => {
+  it('keeps a price of a key held down at its nine digits', async () => {
     const { app } = await counterApp({
       cart: [{ id: '1001', qty: 1, price: 8, discount: 0 }],
       selected: '1001',
     });
     app.state.numpadMode = 'price';
     for (let i = 0; i < 400; i++) await pressNumpadKey(app, '9');
-    expect(Number.isFinite(app.state.cart[0].price)).toBe(true);
-    expect(app.state.cart[0].price).toBeGreaterThan(1e300);
+    expect(app.state.cart[0].price).toBe(999999999);
   });
 });
 

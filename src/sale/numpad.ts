@@ -51,6 +51,12 @@ export async function setNumpadMode(app: App, mode: NumpadMode): Promise<boolean
   return true;
 }
 
+/** At most nine digits before the point and three after: a figure every screen and ticket can show. */
+function withinDigits(buffer: string): boolean {
+  const [whole, fraction = ''] = buffer.replace('-', '').split('.');
+  return whole.length <= 9 && fraction.length <= 3;
+}
+
 /** The buffer after a value key, or null when the key does nothing at all in this state. */
 function nextBuffer(buffer: string, key: ValueKey, line: CartLine, mode: NumpadMode): string | null {
   switch (key) {
@@ -64,8 +70,7 @@ function nextBuffer(buffer: string, key: ValueKey, line: CartLine, mode: NumpadM
       return buffer ? buffer.slice(0, -1) : num(currentValue(line, mode)).slice(0, -1);
     default: {
       const typed = buffer + key;
-      // A value too long to be a number would be stored as null and lose the line's figure.
-      return Number.isFinite(readBuffer(typed)) ? typed : null;
+      return withinDigits(typed) ? typed : null;
     }
   }
 }
