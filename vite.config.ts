@@ -1,9 +1,35 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * Writes the service worker with a cache name that carries a hash of every file it caches, so that
+ * a new release reaches an installed register and an unchanged one does not reinstall.
+ */
+function serviceWorker(): Plugin {
+  return {
+    name: 'velto-service-worker',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const hash = createHash('sha256');
+      const files = [
+        ...Object.values(bundle).map((item) => [item.fileName, item.type === 'chunk' ? item.code : item.source] as const),
+        ...readdirSync('public').map((name) => [name, readFileSync(join('public', name))] as const),
+      ].sort(([a], [b]) => (a < b ? -1 : 1));
+      for (const [name, content] of files) hash.update(`${name}\0`).update(content).update('\0');
+      const build = hash.digest('hex').slice(0, 16);
+      const source = readFileSync('src/sw.js', 'utf8').replace('__VELTO_BUILD__', build);
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
 
 // Fixed asset names: the service worker lists the files it caches by name.
 export default defineConfig({
   base: './',
+  plugins: [serviceWorker()],
   build: {
     outDir: process.env.VELTO_OUT ?? 'dist',
     emptyOutDir: true,
@@ -20,5 +46,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    // The server's tests run on both engines: one PostgreSQL server for the whole run.
+    globalSetup: ['server/testing/globalSetup.ts'],
   },
 });

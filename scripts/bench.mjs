@@ -15,10 +15,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
 import { fillStore } from './benchData.mjs';
 
-const sizes = process.argv
-  .slice(2)
-  .map(Number)
-  .filter((n) => n > 0);
+const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 const counts = sizes.length ? sizes : [1000, 10000, 100000];
 const runs = 15;
 const port = Number(process.env.BENCH_PORT ?? 4190);
@@ -69,14 +66,7 @@ async function measure(count) {
     headless: true,
     viewport: { width: 1280, height: 800 },
     acceptDownloads: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   await context.addInitScript(() => {
     window.__veltoWritten = 0;
@@ -129,9 +119,7 @@ async function measure(count) {
   const keys = [];
   for (let i = 0; i < runs; i++) {
     const key = i % 2 === 0 ? '1' : 'backspace';
-    keys.push(
-      await timeInPage(page, `document.querySelector('#posNumpad [data-key="${key}"]').click()`, 'true'),
-    );
+    keys.push(await timeInPage(page, `document.querySelector('#posNumpad [data-key="${key}"]').click()`, 'true'));
   }
   results['keypad key'] = stats(keys);
 
@@ -141,11 +129,7 @@ async function measure(count) {
     await page.click(`#productGrid [data-product-id="${tileIds[i]}"]`);
     await takeWritten(page);
     checkouts.push(
-      await timeInPage(
-        page,
-        `document.getElementById('cashBtn').click()`,
-        `document.getElementById('receiptDialog').open`,
-      ),
+      await timeInPage(page, `document.getElementById('cashBtn').click()`, `document.getElementById('receiptDialog').open`),
     );
     checkoutWritten = await takeWritten(page);
     await page.click('#closeReceiptBtn');
@@ -156,13 +140,7 @@ async function measure(count) {
   const dialogTimes = async (label, button, dialog, close) => {
     const times = [];
     for (let i = 0; i < 5; i++) {
-      times.push(
-        await timeInPage(
-          page,
-          `document.getElementById('${button}').click()`,
-          `document.getElementById('${dialog}').open`,
-        ),
-      );
+      times.push(await timeInPage(page, `document.getElementById('${button}').click()`, `document.getElementById('${dialog}').open`));
       await page.click(`#${close}`);
     }
     results[label] = stats(times);

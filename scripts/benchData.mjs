@@ -4,7 +4,7 @@
 export async function fillStore({ count, pictureBytes = 50_000, pictures = 200 }) {
   const random = (() => {
     let seed = 20261223;
-    return () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    return () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
   })();
 
   /** A noisy picture, as a JPEG data URL of about `bytes` characters. */
@@ -32,9 +32,7 @@ export async function fillStore({ count, pictureBytes = 50_000, pictures = 200 }
   };
 
   const categories = ['Boissons', 'Snack', 'Epicerie', 'Boulangerie', 'Frais', 'Hygiène', 'Tabac', 'Divers'];
-  const distinctPictures = Array.from({ length: Math.min(pictures, 10) }, (_, i) =>
-    pictureOf(pictureBytes, i * 25),
-  );
+  const distinctPictures = Array.from({ length: Math.min(pictures, 10) }, (_, i) => pictureOf(pictureBytes, i * 25));
   const products = Array.from({ length: 1000 }, (_, i) => {
     const product = {
       id: String(100000 + i),
@@ -64,12 +62,7 @@ export async function fillStore({ count, pictureBytes = 50_000, pictures = 200 }
     const sessionIndex = Math.floor(i / perSession);
     const lines = Array.from({ length: 1 + Math.floor(random() * 6) }, () => {
       const product = products[Math.floor(random() * products.length)];
-      return {
-        id: product.id,
-        qty: 1 + Math.floor(random() * 3),
-        price: product.price,
-        discount: random() < 0.1 ? 10 : 0,
-      };
+      return { id: product.id, qty: 1 + Math.floor(random() * 3), price: product.price, discount: random() < 0.1 ? 10 : 0 };
     });
     let subtotal = 0;
     let tax = 0;

@@ -4,6 +4,7 @@ import { bindCategories } from './backoffice/categoriesView';
 import { bindBackup } from './backoffice/backupView';
 import { bindPrinters } from './backoffice/printersView';
 import { bindProducts } from './backoffice/productsView';
+import { bindCashMovement } from './cash/movementView';
 import { bindSession } from './cash/sessionView';
 import type { App } from './core/app';
 import { createApp } from './core/createApp';
@@ -12,6 +13,8 @@ import { readLang, syncLoadFromDb } from './core/persist';
 import { render } from './core/render';
 import { Store, type StoreEngine } from './core/store';
 import { applyLanguage, updateLanguageUI } from './i18n/languageView';
+import { createNetworkPrinter } from './printing/networkPrinterView';
+import { bindPrintQueue } from './printing/printQueueView';
 import { bindPrinting } from './printing/printView';
 import { bindReceipt } from './printing/receiptView';
 import { bindReports } from './printing/reportView';
@@ -19,15 +22,20 @@ import { bindCart } from './sale/cartView';
 import { bindCatalogue } from './sale/catalogueView';
 import { bindCheckout } from './sale/checkoutView';
 import { bindHistory } from './sale/historyView';
+import { bindHeld } from './sale/heldView';
 import { initNumpad } from './sale/numpadView';
+import { bindScanner } from './sale/scannerView';
 import { createDialogs } from './ui/dialogs';
 import { runAsOnlyInstance } from './ui/instanceLock';
 import { createPlatform } from './ui/platform';
 import { bindStoreWarning } from './ui/storeWarningView';
+import { watchForUpdates } from './ui/updateView';
 import { bindAuth } from './users/authView';
 import { bindHeader } from './users/headerView';
 import { updateRoleSelects } from './users/rolesView';
 import { bindUsers } from './users/usersView';
+import { bindSync } from './sync/syncView';
+import { httpTransport } from './sync/transport';
 
 /** An older installation kept its keys in localStorage: take them over once, as they are. */
 async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, string>): Promise<Map<string, string>> {
@@ -39,7 +47,11 @@ async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, str
   }
   if (older.size === 0) return stored;
   // Should the copy be refused, localStorage still holds the values and the next start tries again.
-  await engine.write(older).catch(() => undefined);
+  // Once it is committed they go: the older installation kept passwords there in clear.
+  await engine.write(older).then(
+    () => older.forEach((_value, key) => localStorage.removeItem(key)),
+    () => undefined,
+  );
   return new Map([...stored, ...older]);
 }
 
@@ -55,11 +67,15 @@ function bindControls(app: App): void {
   bindCatalogue(app);
   bindCart(app);
   bindSession(app);
+  bindCashMovement(app);
   bindReports(app);
   bindCheckout(app);
   bindHistory(app);
+  bindScanner(app);
+  bindHeld(app);
   bindReceipt(app);
   bindPrinting(app);
+  bindSync(app);
 }
 
 /** Without its store the register cannot sell safely: say so plainly instead of a dead screen. */
@@ -87,20 +103,23 @@ async function start(): Promise<void> {
     clock: { now: () => Date.now() },
     ui: createDialogs(),
     platform: createPlatform(),
+    printer: createNetworkPrinter(),
     render,
+    transport: httpTransport((input, init) => fetch(input, init)),
   });
   bindStoreWarning(store);
   bindControls(app);
   initNumpad(app);
   updateRoleSelects(app);
   updateLanguageUI(app);
+  bindPrintQueue(app);
   // Lets the benchmark read how long the start took up to the first drawing.
   performance.mark('velto-first-render');
   void syncLoadFromDb(app).then(() => {
     updateRoleSelects(app);
     updateLanguageUI(app);
   });
-  if ('serviceWorker' in navigator) void navigator.serviceWorker.register('./sw.js');
+  void watchForUpdates(app).catch((error: unknown) => console.log('Offline cache not registered:', error));
 }
 
 /** The waiting window speaks the register's language; it only reads, never writes. */

@@ -2,6 +2,7 @@
 import type { App } from '../core/app';
 import { tr } from '../i18n/tr';
 import { saveCategories } from '../core/persist';
+import { cleanName } from '../core/text';
 
 /** How many catalogue articles carry exactly this category, as the category table words it. */
 export function articleCountText(app: Pick<App, 'products' | 'currentLang'>, name: string): string {
@@ -10,7 +11,7 @@ export function articleCountText(app: Pick<App, 'products' | 'currentLang'>, nam
 }
 
 export async function addCategory(app: App, text: string): Promise<void> {
-  const name = text.trim();
+  const name = cleanName(text.trim());
   if (name === '') return;
   const lower = name.toLowerCase();
   if (app.categoryList.some((existing) => existing.toLowerCase() === lower)) {

@@ -1,6 +1,6 @@
 // The dashboard's figures, computed afresh at every draw from every counted sale and the catalogue.
 import type { App } from '../core/app';
-import { num, sameDay, todayKey } from '../core/format';
+import { num, sameDay, todayKey, ticketNumber } from '../core/format';
 import { orderedEntries } from '../core/keyedTotals';
 import { isRecord, type CartLine, type Lang, type Product, type Sale } from '../core/records';
 import { tr } from '../i18n/tr';
@@ -22,6 +22,8 @@ export interface BestSeller {
 
 export interface RecentTicket {
   ticketNo: number;
+  /** As shown: with the register's code in network mode. */
+  number: string;
   date: string;
   cashier: string;
   description: string;
@@ -117,6 +119,7 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
     if (!counted(sale)) continue;
     recentTickets.push({
       ticketNo: sale.ticketNo,
+      number: ticketNumber(sale),
       date: sale.date,
       cashier: sale.user?.name || tr(app, 'col_cashier'),
       description: describe(saleLines(sale), byId),

@@ -57,7 +57,7 @@ export function renderDashboard(app: App): void {
       h(
         'tr',
         { 'data-ticket-no': num(ticket.ticketNo) },
-        h('td', {}, h('strong', {}, `#${num(ticket.ticketNo)}`)),
+        h('td', {}, h('strong', {}, `#${ticket.number}`)),
         h('td', { className: 'bo-nowrap' }, isolated(ticketDateText(app, ticket.date))),
         h('td', {}, isolated(ticket.cashier)),
         h('td', { title: ticket.description }, h('span', { className: 'bo-ellipsis', dir: 'auto' }, ticket.description)),

@@ -23,6 +23,9 @@ const form = (changes: Partial<PrinterFormValues> = {}): PrinterFormValues => ({
   kitchenIp: '192.168.1.101',
   kitchenPort: '9100',
   kitchenCategories: '',
+  printMode: 'system',
+  paperWidth: '80',
+  drawerActive: false,
   header: 'VELTO',
   footer: 'Merci de votre visite !',
   message: 'A bientôt',
@@ -90,6 +93,9 @@ describe('saveSettings', () => {
         kitchenIp: '10.0.0.4\t',
         kitchenPort: '0',
         kitchenCategories: ' Boissons, Snack ',
+        printMode: 'escpos',
+        paperWidth: '58',
+        drawerActive: true,
         header: '  ',
         footer: ' Merci ',
         message: 'Bonne journée ',
@@ -110,6 +116,9 @@ describe('saveSettings', () => {
       kitchenIp: '10.0.0.4',
       kitchenPort: 9100,
       kitchenCategories: 'Boissons, Snack',
+      printMode: 'escpos',
+      paperWidth: 58,
+      drawerActive: true,
     });
     expect(JSON.parse(data.get('velto_ticket_settings')!)).toEqual({ logo: PNG, header: '', footer: 'Merci', message: 'Bonne journée' });
     expect(JSON.parse(data.get('velto_counter_settings')!)).toEqual({
@@ -179,12 +188,28 @@ describe('ticket logo', () => {
 });
 
 describe('testProxyConnection', () => {
-  it('answers the standalone message in the language, contacting nothing', async () => {
-    const { app, recorder } = await makeTestApp({ stored: { velto_lang: 'ar' } });
-    const fetchSpy = vi.spyOn(globalThis, 'fetch');
-    await testProxyConnection(app);
-    expect(fetchSpy).not.toHaveBeenCalled();
-    fetchSpy.mockRestore();
-    expect(recorder.alerts).toEqual(['الوضع المحلي المستقل مفعّل. وكيل الطباعة وقاعدة بيانات SQLite الشبكية معطلان.']);
+  const target = { proxyUrl: 'http://10.0.0.2:8099', ip: '192.168.1.100', port: 9100 };
+
+  it.each([
+    ['fr', null, "Imprimante atteinte : le proxy a transmis un test à 192.168.1.100:9100."],
+    ['fr', 'printer_unreachable', "Le proxy répond, mais l'imprimante 192.168.1.100:9100 est injoignable."],
+    ['fr', 'printer_timeout', "Le proxy répond, mais l'imprimante 192.168.1.100:9100 est injoignable."],
+    ['fr', 'Failed to fetch', "Proxy d'impression injoignable à l'adresse http://10.0.0.2:8099."],
+    ['fr', 'HTTP 404', "Proxy d'impression injoignable à l'adresse http://10.0.0.2:8099."],
+    ['fr', 'printer_not_allowed', "Le proxy refuse l'adresse 192.168.1.100:9100 : ce n'est pas une imprimante du réseau du magasin."],
+    ['ar', null, 'تم الوصول إلى الطابعة: أرسل الوكيل اختبارًا إلى 192.168.1.100:9100.'],
+    ['ar', 'printer_unreachable', 'الوكيل يستجيب، لكن تعذر الوصول إلى الطابعة 192.168.1.100:9100.'],
+    ['ar', 'Failed to fetch', 'تعذر الوصول إلى وكيل الطباعة على العنوان http://10.0.0.2:8099.'],
+  ] as const)('in %s, after a send failing with %s, says %s', async (lang, failure, message) => {
+    const { app, recorder, printers } = await makeTestApp({ stored: { velto_lang: lang } });
+    printers.failure = failure;
+    await testProxyConnection(app, target);
+    expect(recorder.alerts).toEqual([message]);
+  });
+
+  it('sends the printer only ESC @, which prints nothing', async () => {
+    const { app, printers } = await makeTestApp();
+    await testProxyConnection(app, target);
+    expect(printers.sent).toEqual([{ ...target, dataB64: Buffer.from([0x1b, 0x40]).toString('base64') }]);
   });
 });

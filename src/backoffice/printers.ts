@@ -2,7 +2,9 @@
 import type { App } from '../core/app';
 import { loadPrinterSettings, saveCounterSettings, saveLang, savePrinterSettings, saveTicketSettings } from '../core/persist';
 import type { Lang } from '../core/records';
+import { cleanTicketText } from '../core/text';
 import { tr } from '../i18n/tr';
+import { paperWidthOf, printFailure, proxyAddress, type PrinterTarget } from '../printing/networkPrint';
 
 /** What the form shows and submits; ports are the texts of their fields. */
 export interface PrinterFormValues {
@@ -15,6 +17,9 @@ export interface PrinterFormValues {
   kitchenIp: string;
   kitchenPort: string;
   kitchenCategories: string;
+  printMode: string;
+  paperWidth: string;
+  drawerActive: boolean;
   header: string;
   footer: string;
   message: string;
@@ -26,6 +31,9 @@ export interface PrinterFormValues {
 }
 
 const DEFAULT_RAW_PORT = 9100;
+
+/** ESC @ alone: the printer is reached and resets, and no paper is used. */
+const PROBE_B64 = 'G0A=';
 
 /** The port a field's text stands for: its base-10 whole number, or 9100 for none or 0. */
 export function readPort(text: string): number {
@@ -43,7 +51,7 @@ export function printerFormValues(app: App): PrinterFormValues & { logo: string 
   const layout = app.ticketSettings;
   return {
     lang: app.currentLang,
-    proxyUrl: textOf(printers.proxyUrl),
+    proxyUrl: proxyAddress(app, printers.proxyUrl),
     ticketActive: printers.ticketActive === true,
     ticketIp: textOf(printers.ticketIp),
     ticketPort: textOf(printers.ticketPort),
@@ -51,6 +59,9 @@ export function printerFormValues(app: App): PrinterFormValues & { logo: string 
     kitchenIp: textOf(printers.kitchenIp),
     kitchenPort: textOf(printers.kitchenPort),
     kitchenCategories: textOf(printers.kitchenCategories),
+    printMode: printers.printMode === 'escpos' ? 'escpos' : 'system',
+    paperWidth: String(paperWidthOf(printers)),
+    drawerActive: printers.drawerActive === true,
     header: textOf(layout.header),
     footer: textOf(layout.footer),
     message: textOf(layout.message),
@@ -73,11 +84,14 @@ export async function saveSettings(app: App, values: PrinterFormValues, applyLan
     kitchenIp: values.kitchenIp.trim(),
     kitchenPort: readPort(values.kitchenPort),
     kitchenCategories: values.kitchenCategories.trim(),
+    printMode: values.printMode === 'escpos' ? 'escpos' : 'system',
+    paperWidth: values.paperWidth === '58' ? 58 : 80,
+    drawerActive: values.drawerActive,
   });
   Object.assign(app.ticketSettings, {
-    header: values.header.trim(),
-    footer: values.footer.trim(),
-    message: values.message.trim(),
+    header: cleanTicketText(values.header.trim()),
+    footer: cleanTicketText(values.footer.trim()),
+    message: cleanTicketText(values.message.trim()),
   });
   Object.assign(app.counterSettings, {
     cardEnabled: values.cardEnabled,
@@ -116,6 +130,16 @@ export function removeTicketLogo(app: App): void {
   saveTicketSettings(app);
 }
 
-export async function testProxyConnection(app: App): Promise<void> {
-  await app.ui.alert(tr(app, 'proxy_test_message'));
+/** Asks the proxy to reach the ticket printer at `target` and says what happened. */
+export async function testProxyConnection(app: App, target: PrinterTarget): Promise<void> {
+  const texts = { printer: `${target.ip}:${target.port}`, url: target.proxyUrl };
+  try {
+    await app.printer.send(target.proxyUrl, target.ip, target.port, PROBE_B64, target.token);
+  } catch (error) {
+    const failure = printFailure(error instanceof Error ? error.message : String(error));
+    const key = failure === 'printer_timeout' ? 'proxy_test_printer_unreachable' : `proxy_test_${failure}`;
+    await app.ui.alert(tr(app, key, texts));
+    return;
+  }
+  await app.ui.alert(tr(app, 'proxy_test_ok', texts));
 }

@@ -2,10 +2,13 @@
 import './printers.css';
 import type { App } from '../core/app';
 import { updateLanguageUI } from '../i18n/languageView';
+import { renderNetworkSection } from '../sync/syncView';
 import { byId, show } from '../ui/dom';
+import { proxyTarget } from '../printing/networkPrint';
 import {
   chooseTicketLogo,
   printerFormValues,
+  readPort,
   removeTicketLogo,
   saveSettings,
   testProxyConnection,
@@ -23,6 +26,8 @@ const textFields = {
   footer: 'ticketFooter',
   message: 'ticketMessage',
   lang: 'appLanguage',
+  printMode: 'printModeSelect',
+  paperWidth: 'paperWidthSelect',
   cardName: 'payCardName',
   otherName: 'payOtherName',
 } as const;
@@ -30,6 +35,7 @@ const textFields = {
 const checkFields = {
   ticketActive: 'printerTicketActive',
   kitchenActive: 'printerKitchenActive',
+  drawerActive: 'printerDrawerToggle',
   cardEnabled: 'payCardEnabled',
   otherEnabled: 'payOtherEnabled',
   blindCount: 'blindCountToggle',
@@ -48,6 +54,7 @@ export function renderAdminPrinters(app: App): void {
   else preview.removeAttribute('src');
   show(byId('logoPreviewContainer'), values.logo !== '');
   show(byId('resetLogoBtn'), values.logo !== '');
+  renderNetworkSection(app);
 }
 
 function readForm(): PrinterFormValues {
@@ -95,5 +102,9 @@ export function bindPrinters(app: App): void {
     logoInput.value = '';
     renderAdminPrinters(app);
   });
-  byId('testPrintersBtn').addEventListener('click', () => void testProxyConnection(app));
+  // The test reaches what the form shows, saved or not, so an address can be tried before it is kept.
+  byId('testPrintersBtn').addEventListener('click', () => {
+    const values = readForm();
+    void testProxyConnection(app, proxyTarget(app, values.proxyUrl, values.ticketIp.trim(), readPort(values.ticketPort)));
+  });
 }

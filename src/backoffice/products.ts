@@ -3,6 +3,7 @@ import type { App } from '../core/app';
 import { num } from '../core/format';
 import { save, saveProducts } from '../core/persist';
 import { isRecord, type Lang, type Product } from '../core/records';
+import { cleanName } from '../core/text';
 import { tr } from '../i18n/tr';
 
 type Ctx = { currentLang: Lang };
@@ -69,7 +70,7 @@ function wholeNumber(text: string): number {
 /** Stores the dialog's article; true when saved, so the dialog may close. */
 export async function saveProduct(app: App, fields: ProductFields): Promise<boolean> {
   const id = fields.id.trim();
-  const name = fields.name.trim();
+  const name = cleanName(fields.name.trim());
   const price = parseFloat(fields.price);
   const tax = parseFloat(fields.tax);
   const stock = wholeNumber(fields.stock);

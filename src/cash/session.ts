@@ -1,16 +1,20 @@
 // The cash-drawer day: opening with a float, the expected cash, closing with a count.
 import type { App } from '../core/app';
 import { save } from '../core/persist';
-import type { CashSession, Sale, UserRef } from '../core/records';
+import type { CashMovement, CashSession, Sale, UserRef } from '../core/records';
 import { tr } from '../i18n/tr';
 import { isSaleRecord } from '../printing/reports';
 import { emptyTicket } from '../sale/cart';
 import { cashPart } from '../sale/payment';
+import { movementsOf, movementTotals } from './movements';
 
 export interface ExpectedCash {
   /** Sales tagged with the session, cancelled ones included: their cash went through the drawer. */
   sales: Sale[];
+  /** The cash part of those sales, returns with their sign. */
   salesTotal: number;
+  movementsIn: number;
+  movementsOut: number;
   expected: number;
 }
 
@@ -24,7 +28,14 @@ export function expectedCash(sales: Sale[], session: CashSession): ExpectedCash 
     // Only the cash part is in the drawer: card and other payments are not.
     salesTotal += cashPart(sale);
   }
-  return { sales: tagged, salesTotal, expected: session.openingFloat + salesTotal };
+  const moved = movementTotals(session);
+  return {
+    sales: tagged,
+    salesTotal,
+    movementsIn: moved.in,
+    movementsOut: moved.out,
+    expected: session.openingFloat + salesTotal + moved.in - moved.out,
+  };
 }
 
 /** "Name (username)", or "Caisse" when nobody is signed in. */
@@ -63,12 +74,13 @@ export async function openSession(app: App, floatText: string): Promise<boolean>
   }
   const now = app.clock.now();
   app.state.session = {
-    id: `S${now}`,
+    id: app.sync.sessionId(now),
     openedAt: new Date(now).toISOString(),
     openedBy: personLabel(app.state.user),
     openingFloat,
     status: 'open',
   };
+  app.sync.recordSession(app.state.session);
   save(app);
   return true;
 }
@@ -103,8 +115,33 @@ export async function closeSession(app: App, countedText: string): Promise<CashS
     salesCount: sales.length,
   };
   state.sessions.push(closed);
+  app.sync.recordSession(closed);
   state.session = null;
   emptyTicket(state);
   save(app);
   return closed;
+}
+
+/** Records a movement in the open session; false (after one message) when refused. */
+export async function recordMovement(app: App, type: 'in' | 'out', amountText: string, reasonText: string): Promise<boolean> {
+  const { state } = app;
+  if (!state.session) {
+    await app.ui.alert(tr(app, 'err_session_not_open'));
+    return false;
+  }
+  if (!state.user) return false;
+  const amount = readAmount(amountText);
+  if (amount === null || amount <= 0) {
+    await app.ui.alert(tr(app, 'err_movement_amount'));
+    return false;
+  }
+  const reason = reasonText.trim();
+  if (reason === '') {
+    await app.ui.alert(tr(app, 'err_movement_reason'));
+    return false;
+  }
+  const movement: CashMovement = { type, amount, reason, user: personLabel(state.user), date: new Date(app.clock.now()).toISOString() };
+  state.session.movements = [...movementsOf(state.session), movement];
+  save(app);
+  return true;
 }

@@ -160,3 +160,30 @@ describe('getSessionReportText', () => {
     expect(text().startsWith(header.join('\n'))).toBe(true);
   });
 });
+
+describe('cash movements in the session report', () => {
+  it('lists each movement after the totals, with the methods of the sales', async () => {
+    const { app } = await makeTestApp();
+    app.state.sales = [sessionSales[0]];
+    const withMovements: CashSession = {
+      ...closed,
+      movements: [
+        { type: 'in', amount: 100, reason: 'Fond de caisse', user: 'Administrateur (admin)', date: '2026-12-23T09:00:00.000Z' },
+        { type: 'out', amount: 40, reason: 'Fournisseur payé', user: 'Utilisateur caisse (caisse)', date: '2026-12-23T12:00:00.000Z' },
+      ],
+    };
+    const lines = plain(getSessionReportText(app, withMovements)).split('\n');
+    const total = lines.findIndex((l) => l.startsWith('TOTAL: '));
+    expect(lines.slice(total, total + 8)).toEqual([
+      'TOTAL: 17,60 DH',
+      'Par moyen de paiement:',
+      'Espèces: 17,60 DH',
+      'Carte: 0,00 DH',
+      'Autre: 0,00 DH',
+      'Mouvements de caisse:',
+      ' - Entrée 100,00 DH Fond de caisse (Administrateur (admin))',
+      ' - Sortie -40,00 DH Fournisseur payé (Utilisateur caisse (caisse))',
+    ]);
+    expect(lines[total + 8]).toBe('-----------------------------');
+  });
+});

@@ -4,10 +4,12 @@ import { money } from '../core/format';
 import type { CashSession } from '../core/records';
 import { trLine } from '../i18n/bidi';
 import { tr } from '../i18n/tr';
+import { movementsOf } from './movements';
 import {
   getReportDetailsText,
   isSaleRecord,
   localDateTime,
+  paymentLines,
   reportLocale,
   separator,
   summarizeSales,
@@ -19,7 +21,7 @@ import {
 const amount = (value: number | undefined) => money(value ?? 0).trim();
 
 /** The figures block keeps the stored values (cancelled sales included); the rest leaves them out. */
-export function getSessionReportText(app: Pick<App, 'state' | 'products' | 'currentLang'>, session: CashSession): string {
+export function getSessionReportText(app: Pick<App, 'state' | 'products' | 'currentLang' | 'counterSettings'>, session: CashSession): string {
   const sales = app.state.sales.filter(
     (sale) => isSaleRecord(sale) && sale.sessionId === session.id && sale.status !== 'cancelled',
   );
@@ -45,6 +47,7 @@ export function getSessionReportText(app: Pick<App, 'state' | 'products' | 'curr
     details.products,
     separator,
     ...summaryLines(app, summary, amount),
+    ...paymentLines(app, sales, amount, movementsOf(session)),
     separator,
     ...userLines(app, summary, amount),
     separator,

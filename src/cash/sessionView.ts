@@ -8,6 +8,7 @@ import { twoDecimals } from '../printing/csv';
 import { openReport, printCurrentReport } from '../printing/reportView';
 import { byId, show } from '../ui/dom';
 import { closeSession, discrepancyState, expectedCash, liveDiscrepancy, openSession } from './session';
+import { movementItems } from './movementView';
 import { getSessionReportText } from './sessionReport';
 import './cash.css';
 
@@ -23,10 +24,12 @@ export function checkSessionLock(app: App): void {
   coverSellingView(overlay, app.state.user !== null && !open);
   if (!app.state.user) {
     show(button, false);
+    show(byId('cashMovementBtn'), false);
     show(overlay, false);
     return;
   }
   show(button, true);
+  show(byId('cashMovementBtn'), open);
   button.textContent = `📅 ${tr(app, open ? 'btn_close_session' : 'btn_open_session')}`;
   button.className = open ? 'btn btn-danger' : 'btn btn-primary';
   show(overlay, !open);
@@ -60,11 +63,20 @@ function fillOpeningForm(app: App): HTMLInputElement {
 
 function fillClosingForm(app: App, session: CashSession): HTMLInputElement {
   byId('sessionDialogTitle').textContent = tr(app, 'btn_close_session');
-  const { salesTotal, expected } = expectedCash(app.state.sales, session);
+  const { salesTotal, movementsIn, movementsOut, expected } = expectedCash(app.state.sales, session);
   byId('sessionInitialFloat').textContent = money(session.openingFloat);
   byId('sessionExpectedSales').textContent = money(salesTotal);
+  byId('sessionMovementsIn').textContent = money(movementsIn);
+  byId('sessionMovementsOut').textContent = money(-movementsOut);
+  show(byId('sessionMovementsInRow'), movementsIn !== 0);
+  show(byId('sessionMovementsOutRow'), movementsOut !== 0);
   byId('sessionExpectedFloat').textContent = money(expected);
-  closingInput().value = twoDecimals(expected);
+  byId('sessionMovementsList').replaceChildren(...movementItems(app, session));
+  // A blind count shows nothing of what the drawer should hold, so the count is the cashier's own.
+  const blind = app.counterSettings.blindCount;
+  show(byId('sessionFigures'), !blind);
+  show(byId('sessionDiscrepancyRow'), !blind);
+  closingInput().value = blind ? '' : twoDecimals(expected);
   updateClosingDiscrepancy(app);
   return closingInput();
 }

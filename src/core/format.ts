@@ -37,3 +37,8 @@ export function todayKey(date: Date = new Date()): string {
 export function sameDay(isoDate: string | null | undefined, day: string = todayKey()): boolean {
   return typeof isoDate === 'string' && isoDate.slice(0, 10) === day && day !== '';
 }
+
+/** A ticket's number as shown and printed: in network mode its register's code comes first ("C2-17"). */
+export function ticketNumber(sale: { ticketNo: number; registerCode?: string }): string {
+  return sale.registerCode ? `${sale.registerCode}-${num(sale.ticketNo)}` : num(sale.ticketNo);
+}

@@ -18,6 +18,7 @@ import {
   type Lang,
   type PermissionsMatrix,
   type PrinterSettings,
+  type PrintJob,
   type Product,
   type Role,
   type Sale,
@@ -113,6 +114,19 @@ function isCartLine(line: unknown): line is CartLine {
   return typeof id === 'string' && typeof qty === 'number' && Number.isFinite(qty);
 }
 
+/** A stored print job the queue can send: a damaged one would stop every later print. */
+function isPrintJob(job: unknown): job is PrintJob {
+  if (!isRecord(job)) return false;
+  const { id, printer, content, attempts, nextAttemptAt } = job as Partial<Record<keyof PrintJob, unknown>>;
+  return (
+    typeof id === 'string' &&
+    (printer === 'ticket' || printer === 'kitchen') &&
+    isRecord(content) &&
+    typeof attempts === 'number' &&
+    typeof nextAttemptAt === 'number'
+  );
+}
+
 /** A held ticket the counter can take back: a numbered record whose lines are ticket lines. */
 function heldTicketOf(entry: unknown): HeldTicket | null {
   if (!isRecord<HeldTicket>(entry) || typeof entry.id !== 'number' || !Array.isArray(entry.lines)) return null;
@@ -131,6 +145,7 @@ export function readAll(store: Store): AppData {
   const ticketSettings = load<TicketSettings>(store, 'velto_ticket_settings', fresh(defaultTicketSettings));
   const counterSettings = { ...defaultCounterSettings, ...load<Partial<CounterSettings>>(store, 'velto_counter_settings', {}) };
   const currentLang = readLang(store.initial.get('velto_lang'));
+  const printQueue = load<unknown[]>(store, 'velto_print_queue', []).filter(isPrintJob);
   const cart = load<unknown[]>(store, 'velto_cart', []).filter(isCartLine);
   const sales = load<Sale[]>(store, 'velto_sales', []);
   store.adoptList('velto_sales', sales, recordsByStatus);
@@ -164,6 +179,7 @@ export function readAll(store: Store): AppData {
     ticketSettings,
     counterSettings,
     currentLang,
+    printQueue,
     state,
   };
 }
@@ -182,25 +198,34 @@ export function save(app: App): void {
 
 export type SyncTable = 'products' | 'categories' | 'settings' | 'users' | 'roles' | 'permissions';
 
-/** The database synchronisation hook; the register runs standalone, so it does nothing. */
-export async function syncSaveToDb(table: SyncTable): Promise<void> {
-  void table;
+/** The database synchronisation hook: in network mode, what changed goes to the shop's outbox. */
+export async function syncSaveToDb(app: App, table: SyncTable): Promise<void> {
+  app.sync.documentsChanged(table);
 }
 
-/** The start-up load hook: standalone, it only says so and reports that nothing was loaded. */
+/**
+ * The start-up load hook: a standalone register says so and loads nothing; a paired one takes up
+ * its sending and reports whether the shop's server had anything new for it.
+ */
 export async function syncLoadFromDb(app: App): Promise<boolean> {
-  app.platform.log('[Sync] Mode local autonome actif (chargement SQLite désactivé).');
-  return false;
+  if (!app.sync.link) {
+    app.platform.log('[Sync] Mode local autonome actif (chargement SQLite désactivé).');
+    return false;
+  }
+  const renders = app.sync.changes;
+  app.sync.start();
+  await app.sync.syncNow();
+  return app.sync.changes !== renders;
 }
 
 function saveCollection(app: App, key: string, value: unknown, table: SyncTable): void {
   app.store.set(key, JSON.stringify(value));
-  void syncSaveToDb(table);
+  void syncSaveToDb(app, table);
 }
 
 export function saveProducts(app: App): void {
   app.store.setList('velto_products', app.products, articlesApart);
-  void syncSaveToDb('products');
+  void syncSaveToDb(app, 'products');
 }
 export const saveCategories = (app: App) => saveCollection(app, 'velto_categories', app.categoryList, 'categories');
 export const savePrinterSettings = (app: App) => saveCollection(app, 'velto_printers', app.printerSettings, 'settings');
@@ -209,6 +234,25 @@ export const saveUserRoles = (app: App) => saveCollection(app, 'velto_roles', ap
 export const saveRolePermissions = (app: App) => saveCollection(app, 'velto_permissions', app.rolePermissions, 'permissions');
 export const saveCounterSettings = (app: App) => saveCollection(app, 'velto_counter_settings', app.counterSettings, 'settings');
 export const saveTicketSettings = (app: App) => saveCollection(app, 'velto_ticket_settings', app.ticketSettings, 'settings');
+
+/** The print queue stays on the register: it is not a shop document. */
+export function savePrintQueue(app: App): void {
+  app.store.set('velto_print_queue', JSON.stringify(app.printQueue));
+}
+
+const collectionSaves = {
+  products: saveProducts,
+  categories: saveCategories,
+  users: saveUserAccounts,
+  roles: saveUserRoles,
+  permissions: saveRolePermissions,
+  ticket: saveTicketSettings,
+} as const;
+
+/** Saves the shared collections that the shop's server changed. */
+export function saveCollections(app: App, changed: Iterable<keyof typeof collectionSaves>): void {
+  for (const collection of changed) collectionSaves[collection](app);
+}
 
 /** The language has no save routine: the settings form writes the code as plain text. */
 export function saveLang(app: App): void {

@@ -66,6 +66,10 @@ export interface Payment {
 }
 
 export interface Sale {
+  /** Made at checkout; the shop server knows a sale by it. */
+  saleId?: string;
+  /** The register's code in network mode ("C2"), shown before the ticket number. */
+  registerCode?: string;
   ticketNo: number;
   date: string;
   sessionId?: string | null;
@@ -133,6 +137,35 @@ export interface PrinterSettings {
   kitchenIp: string;
   kitchenPort: number;
   kitchenCategories: string;
+  /** Tickets through the system print dialog, or as ESC/POS bytes to the network printers. */
+  printMode: PrintMode;
+  /** Paper roll width in millimetres. */
+  paperWidth: PaperWidth;
+  /** Opens the cash drawer with each sale's ticket. */
+  drawerActive: boolean;
+}
+
+export type PrintMode = 'system' | 'escpos';
+export type PaperWidth = 80 | 58;
+
+/** Which network printer a job goes to; its address is read when the job is sent. */
+export type PrinterRole = 'ticket' | 'kitchen';
+
+export type PrintContent =
+  | { kind: 'ticket'; sale: Sale; drawer: boolean }
+  | { kind: 'kitchen'; sale: Sale }
+  | { kind: 'report'; title: string; text: string };
+
+/** A print waiting for its printer, kept in the store until the printer has taken it. */
+export interface PrintJob {
+  id: string;
+  printer: PrinterRole;
+  content: PrintContent;
+  createdAt: string;
+  attempts: number;
+  /** Milliseconds since 1970 of the next try. */
+  nextAttemptAt: number;
+  lastError: string;
 }
 
 export interface TicketSettings {
@@ -231,6 +264,9 @@ export const defaultPrinters: Readonly<PrinterSettings> = {
   kitchenIp: '192.168.1.101',
   kitchenPort: 9100,
   kitchenCategories: '',
+  printMode: 'system',
+  paperWidth: 80,
+  drawerActive: false,
 };
 
 export const defaultTicketSettings: Readonly<TicketSettings> = {

@@ -102,6 +102,14 @@ export class Store {
     this.queue(key, text);
   }
 
+  /** Removes a plain key from the store. */
+  remove(key: string): void {
+    const known = this.texts.has(key) || this.initial.has(key) || this.engineKeys.has(key);
+    this.texts.delete(key);
+    this.initial.delete(key);
+    if (known) this.queue(key, null);
+  }
+
   /**
    * Records that the list read at start-up from its chunks is what they hold, so that the next
    * save rewrites only what changes. A list read from a plain key is written whole the first time.

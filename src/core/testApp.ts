@@ -1,6 +1,7 @@
-import type { App, Dialogs, Platform } from './app';
+import type { App, Dialogs, NetworkPrinter, PictureLine, Platform } from './app';
 import { createApp } from './createApp';
 import { MemoryEngine, Store } from './store';
+import type { Transport } from '../sync/transport';
 
 /** What a test App was asked to show, print, share and log. */
 export interface TestRecorder {
@@ -15,6 +16,38 @@ export interface TestRecorder {
   renders: number;
 }
 
+/** What reached the network printers, and how they answer. */
+export interface TestPrinters {
+  sent: { proxyUrl: string; ip: string; port: number; dataB64: string; token?: string }[];
+  /** Lines asked to be drawn as pictures, one list per picture. */
+  drawn: (PictureLine | null)[][];
+  /** The error the next sends reject with; null lets them through. */
+  failure: string | null;
+}
+
+/**
+ * Network printers that keep what they are sent. A drawn line is 4 dots high, black on the first
+ * and last row; a blank line is 4 white rows.
+ */
+function fakePrinter(printers: TestPrinters): NetworkPrinter {
+  return {
+    send: async (proxyUrl, ip, port, dataB64, token) => {
+      if (printers.failure !== null) throw new Error(printers.failure);
+      printers.sent.push({ proxyUrl, ip, port, dataB64, ...(token ? { token } : {}) });
+    },
+    drawLines: (lines, width) => {
+      printers.drawn.push(lines);
+      const grey = new Uint8Array(width * 4 * lines.length).fill(255);
+      lines.forEach((line, i) => {
+        if (line === null) return;
+        grey.fill(0, i * 4 * width, i * 4 * width + width);
+        grey.fill(0, (i * 4 + 3) * width, (i * 4 + 4) * width);
+      });
+      return { width, height: 4 * lines.length, grey };
+    },
+  };
+}
+
 export interface TestAppOptions {
   /** Store keys and their texts at start-up. */
   stored?: Record<string, string>;
@@ -24,6 +57,8 @@ export interface TestAppOptions {
   confirmAnswers?: boolean[];
   /** Answers of the prompts, in order; null once they run out. */
   promptAnswers?: (string | null)[];
+  /** The shop server the register reaches; none by default. */
+  transport?: Transport;
 }
 
 /** An App over a memory store, a fixed clock and dialogs that record what they were asked. */
@@ -65,12 +100,24 @@ export async function makeTestApp(options: TestAppOptions = {}) {
   };
   let now = options.now ?? Date.UTC(2026, 11, 23, 10, 0, 0);
   const clock = { now: () => now };
-  const app: App = createApp(store, { clock, ui, platform, render: () => void recorder.renders++ });
+  const printers: TestPrinters = { sent: [], drawn: [], failure: null };
+  /** The delays the sync asked to be woken after; nothing runs by itself, tests call `syncNow`. */
+  const planned: number[] = [];
+  const timer = { set: (_run: () => void, ms: number) => planned.push(ms), clear: () => undefined };
+  const app: App = createApp(store, {
+    clock,
+    ui,
+    platform,
+    printer: fakePrinter(printers),
+    render: () => void recorder.renders++,
+    transport: options.transport,
+    timer,
+  });
   /** Commits the queued writes and returns what a restart would read: each key's whole text. */
   const stored = async () => {
     await store.flush();
     return new Store(engine, await engine.readAll()).initial;
   };
   const setNow = (value: number) => void (now = value);
-  return { app, engine, store, recorder, stored, setNow };
+  return { app, engine, store, recorder, printers, stored, setNow, planned };
 }

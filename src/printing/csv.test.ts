@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Sale, UserRef } from '../core/records';
 import { makeTestApp } from '../core/testApp';
-import { exportCsv, salesCsv, twoDecimals } from './csv';
+import { exportCsv, salesCsv, textField, twoDecimals } from './csv';
 
 /** A strict RFC 4180 reader with ";" between fields: quoted fields may hold ";", '"' (doubled) and line breaks. */
 function readCsv(text: string): string[][] {
@@ -103,6 +103,17 @@ describe('salesCsv', () => {
   });
 });
 
+describe('textField', () => {
+  it.each([
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', `"'\r=1+1"`],
+    ['\tKarim', "'\tKarim"],
+    ['Karim\t=1', 'Karim\t=1'],
+  ])('%j is written %j, so a spreadsheet does not run it', (value, written) => {
+    expect(textField(value)).toBe(written);
+  });
+});
+
 describe('twoDecimals', () => {
   it.each([
     [10.125, '10.13'],
@@ -118,9 +129,24 @@ describe('twoDecimals', () => {
   });
 });
 
-it('exportCsv offers every sale as ventes-velto.csv of type text/csv;charset=utf-8', async () => {
-  const { app, recorder } = await makeTestApp();
-  app.state.sales = fixture;
-  exportCsv(app);
-  expect(recorder.downloads).toEqual([{ fileName: 'ventes-velto.csv', mediaType: 'text/csv;charset=utf-8', content: salesCsv(fixture) }]);
+describe('exportCsv', () => {
+  const permissions = JSON.stringify({
+    user: { viewReports: true, viewReportZ: false },
+    gerant: { viewReports: true, viewReportZ: true },
+  });
+
+  it.each([
+    ['the administrator', { username: 'admin', name: 'A', role: 'admin' }, true],
+    ['a role holding the Z report right', { username: 'g', name: 'G', role: 'gerant' }, true],
+    ['a cashier without it', { username: 'caisse', name: 'C', role: 'user' }, false],
+  ])('offers every sale as ventes-velto.csv to %s: %s', async (_who, user, allowed) => {
+    const { app, recorder } = await makeTestApp({ stored: { velto_permissions: permissions } });
+    app.state.user = user;
+    app.state.sales = fixture;
+    await exportCsv(app);
+    expect(recorder.downloads).toEqual(
+      allowed ? [{ fileName: 'ventes-velto.csv', mediaType: 'text/csv;charset=utf-8', content: salesCsv(fixture) }] : [],
+    );
+    expect(recorder.alerts).toEqual(allowed ? [] : ["Action non autorisée par vos droits d'accès."]);
+  });
 });

@@ -1,8 +1,9 @@
 // The sales export: one row per recorded sale, ";" between fields, ready for a spreadsheet.
 import type { App } from '../core/app';
-import { num } from '../core/format';
+import { ticketNumber } from '../core/format';
 import type { Sale } from '../core/records';
-import { isSaleRecord } from './reports';
+import { tr } from '../i18n/tr';
+import { canSeeReport, isSaleRecord } from './reports';
 
 export const csvFileName = 'ventes-velto.csv';
 export const csvMediaType = 'text/csv;charset=utf-8';
@@ -18,15 +19,16 @@ export function twoDecimals(value: number): string {
 
 /**
  * A text field as a spreadsheet reads it back unchanged: a leading "=", "+", "-" or "@" would run
- * as a formula, so a quote mark defuses it; a separator, quote or line break needs quoting.
+ * as a formula, and so would one after a leading tab or carriage return, so a quote mark defuses
+ * it; a separator, quote or line break needs quoting.
  */
 export function textField(value: string): string {
-  const safe = /^[=+\-@]/.test(value) ? `'${value}` : value;
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   return /[;"\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 function saleRow(sale: Sale): string {
-  const ticket = typeof sale.ticketNo === 'number' ? num(sale.ticketNo) : textField(String(sale.ticketNo ?? ''));
+  const ticket = typeof sale.ticketNo === 'number' ? ticketNumber(sale) : textField(String(sale.ticketNo ?? ''));
   return [
     ticket,
     textField(String(sale.date ?? '')),
@@ -43,6 +45,12 @@ export function salesCsv(sales: Sale[]): string {
   return rows.join('\n');
 }
 
-export function exportCsv(app: Pick<App, 'state' | 'platform'>): void {
+/** Every sale of every day is the Z report's business: the same right guards the file. */
+export async function exportCsv(app: App): Promise<void> {
+  if (!app.state.user) return;
+  if (!canSeeReport(app, 'Z')) {
+    await app.ui.alert(tr(app, 'action_unauthorized'));
+    return;
+  }
   app.platform.download(csvFileName, csvMediaType, salesCsv(app.state.sales));
 }

@@ -13,9 +13,14 @@ function stripMarks(str: string): string {
   return str.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
 
+/** A text as the printer's own font is asked to show it: without accents, ligatures spelt out. */
+export function cleanText(str: string): string {
+  return stripMarks(str).replace(/[œŒæÆ]/g, (letter) => ligatures[letter]);
+}
+
 /** The bytes a text prints as: no code page is sent, so each UTF-16 unit gives its low byte. */
 export function cleanTextBytes(str: string): number[] {
-  const text = stripMarks(str).replace(/[œŒæÆ]/g, (letter) => ligatures[letter]);
+  const text = cleanText(str);
   const bytes: number[] = [];
   for (let i = 0; i < text.length; i++) {
     const byte = text.charCodeAt(i) & 0xff;
@@ -61,6 +66,12 @@ export class EscPosBuilder {
 
   cut(): this {
     return this.addBytes([GS, 0x56, 0x00]);
+  }
+
+  /** ESC p: a pulse on a drawer pin; the printer counts its on and off times in steps of 2 ms. */
+  pulse(pin: 0 | 1, onMs: number, offMs: number): this {
+    const steps = (ms: number) => Math.min(255, Math.ceil(ms / 2));
+    return this.addBytes([ESC, 0x70, pin, steps(onMs), steps(offMs)]);
   }
 
   addBytes(bytes: ArrayLike<number>): this {

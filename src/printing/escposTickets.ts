@@ -1,15 +1,12 @@
-// The customer ticket and the kitchen order of a sale, as Base64 ESC/POS streams.
+// The customer ticket and the kitchen order of a sale, and a report, as ticket scripts and ESC/POS streams.
 import type { App } from '../core/app';
-import { money, num } from '../core/format';
+import { money, num, ticketNumber } from '../core/format';
 import type { CartLine, Product, Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import { findProduct, unitPrice } from '../sale/totals';
-import { EscPosBuilder, formatLineCols, LINE_WIDTH } from './escpos';
+import { playAsText, TicketScript, type TicketOp } from './ticketScript';
 
 type TicketContext = Pick<App, 'products' | 'ticketSettings' | 'currentLang'>;
-
-const hyphens = '-'.repeat(LINE_WIDTH);
-const equals = '='.repeat(LINE_WIDTH);
 
 function localDateTime(isoDate: string, locale: string): string {
   return new Date(isoDate).toLocaleString(locale);
@@ -32,31 +29,30 @@ function linesWithArticles(app: Pick<App, 'products'>, sale: Sale): { line: Cart
 }
 
 /** The customer ticket: no amount received, no change, no cancelled mark. */
-export function generateClientTicketBytes(app: TicketContext, sale: Sale, logoBytes: ArrayLike<number> = []): string {
+export function clientTicketScript(app: TicketContext, sale: Sale): TicketOp[] {
   const settings = app.ticketSettings;
-  const b = new EscPosBuilder().init();
-  if (logoBytes.length > 0) b.align('center').addBytes(logoBytes).feed(1);
+  const b = new TicketScript().init().logo();
   b.align('center').size('double').bold(true);
   b.textLine(settings.header || tr(app, 'receipt_header'));
   b.size('normal').bold(false).textLine(tr(app, 'receipt')).feed(1);
 
   const date = localDateTime(sale.date, app.currentLang === 'ar' ? 'ar-MA' : 'fr-MA');
   b.align('left');
-  b.textLine(formatLineCols(tr(app, 'receipt_ticket', { no: sale.ticketNo }), tr(app, 'receipt_date', { date })));
+  b.cols(tr(app, 'receipt_ticket', { no: ticketNumber(sale) }), tr(app, 'receipt_date', { date }));
   b.textLine(tr(app, 'receipt_user', { user: userName(sale) }));
-  b.textLine(hyphens);
+  b.rule('-');
 
   for (const { line, product } of linesWithArticles(app, sale)) {
     const price = unitPrice(line, product);
     const discount = line.discount ?? 0;
     const gross = price * line.qty;
-    b.textLine(formatLineCols(`${num(line.qty)} x ${product.name}`, amount(gross)));
+    b.cols(`${num(line.qty)} x ${product.name}`, amount(gross));
     if (discount > 0) {
       const off = gross * (discount / 100);
       b.textLine(`  - Remise ${num(discount)}%: -${amount(off)} (${amount(gross - off)})`);
     }
   }
-  b.textLine(hyphens);
+  b.rule('-');
 
   b.align('right');
   b.textLine(`${tr(app, 'subtotal')}: ${amount(sale.subtotal)}`);
@@ -67,7 +63,11 @@ export function generateClientTicketBytes(app: TicketContext, sale: Sale, logoBy
   b.feed(2).align('center');
   b.textLine(settings.footer || tr(app, 'receipt_thanks'));
   b.textLine(settings.message || tr(app, 'receipt_bye'));
-  return b.feed(3).cut().toBase64();
+  return b.feed(3).cut().ops;
+}
+
+export function generateClientTicketBytes(app: TicketContext, sale: Sale, logoBytes: ArrayLike<number> = []): string {
+  return playAsText(clientTicketScript(app, sale), logoBytes).toBase64();
 }
 
 /** The category names a kitchen filter lets through, lower-cased; empty lets everything through. */
@@ -79,25 +79,41 @@ function kitchenFilter(filterCategoriesStr: string | null | undefined): string[]
 }
 
 /** The kitchen order, without prices; null when no line of the sale goes to the kitchen. */
-export function generateKitchenOrderBytes(
+export function kitchenOrderScript(
   app: Pick<App, 'products'>,
   sale: Sale,
   filterCategoriesStr: string | null | undefined,
-): string | null {
+): TicketOp[] | null {
   const allowed = kitchenFilter(filterCategoriesStr);
   const lines = linesWithArticles(app, sale).filter(
     ({ product }) => allowed.length === 0 || allowed.includes(String(product.category ?? '').toLowerCase()),
   );
   if (lines.length === 0) return null;
 
-  const b = new EscPosBuilder().init().align('center').bold(true).size('double');
-  b.textLine('BON DE CUISINE').textLine(`TICKET #${num(sale.ticketNo)}`).feed(1);
+  const b = new TicketScript().init().align('center').bold(true).size('double');
+  b.textLine('BON DE CUISINE').textLine(`TICKET #${ticketNumber(sale)}`).feed(1);
   b.align('left').size('normal').bold(false);
   b.textLine(`Date: ${localDateTime(sale.date, 'fr-MA')}`);
   b.textLine(`Caissier: ${userName(sale)}`);
-  b.textLine(equals);
+  b.rule('=');
   b.size('double').bold(true);
   for (const { line, product } of lines) b.textLine(`[ ] ${num(line.qty)} x ${product.name}`);
-  b.size('normal').bold(false).textLine(equals);
-  return b.feed(4).cut().toBase64();
+  b.size('normal').bold(false).rule('=');
+  return b.feed(4).cut().ops;
+}
+
+export function generateKitchenOrderBytes(
+  app: Pick<App, 'products'>,
+  sale: Sale,
+  filterCategoriesStr: string | null | undefined,
+): string | null {
+  const ops = kitchenOrderScript(app, sale, filterCategoriesStr);
+  return ops ? playAsText(ops).toBase64() : null;
+}
+
+/** A report as printed on a roll: its lines as they stand, then room for the cut. */
+export function reportScript(text: string): TicketOp[] {
+  const b = new TicketScript().init().align('left');
+  for (const line of text.split('\n')) b.textLine(line);
+  return b.feed(4).cut().ops;
 }

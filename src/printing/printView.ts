@@ -2,6 +2,9 @@ import type { App } from '../core/app';
 import { loadPrinterSettings } from '../core/persist';
 import type { Sale } from '../core/records';
 import { byId, h } from '../ui/dom';
+import { isNetworkPrinting, saleContents } from './networkPrint';
+import { enqueuePrint } from './printQueue';
+import { kickPrintQueue } from './printQueueView';
 import { renderHtmlReceipt } from './receiptView';
 import './print.css';
 
@@ -44,6 +47,11 @@ function printContent(app: App, mode: PrintMode, content: HTMLElement): void {
  * it names the document for the time of the call, so a report saved as PDF gets its name.
  */
 export async function printReportText(app: App, title: string, text: string): Promise<void> {
+  if (isNetworkPrinting(loadPrinterSettings(app))) {
+    enqueuePrint(app, 'ticket', { kind: 'report', title, text });
+    kickPrintQueue(app);
+    return;
+  }
   const pageTitle = document.title;
   document.title = title;
   try {
@@ -60,11 +68,27 @@ export async function printReportText(app: App, title: string, text: string): Pr
  */
 export async function printSale(app: App, sale: Sale, isManual = false): Promise<void> {
   const settings = loadPrinterSettings(app);
+  if (queueNetworkPrints(app, sale, isManual)) {
+    kickPrintQueue(app);
+    return;
+  }
   if (!isManual && !settings.ticketActive) return;
   renderHtmlReceipt(app, sale);
   const paper = byId('receiptPaper').cloneNode(true) as HTMLElement;
   paper.removeAttribute('id');
   printContent(app, 'receipt', paper);
+}
+
+/**
+ * With network printing, queues what a sale prints (its ticket; after checkout also the kitchen
+ * order) and says so; sending waits for `kickPrintQueue`. Checkout queues before it waits for its
+ * write, so the receipt shows only once the sale and its prints are both stored.
+ */
+export function queueNetworkPrints(app: App, sale: Sale, isManual: boolean): boolean {
+  const settings = loadPrinterSettings(app);
+  if (!isNetworkPrinting(settings)) return false;
+  for (const { printer, content } of saleContents(app, settings, sale, isManual)) enqueuePrint(app, printer, content);
+  return true;
 }
 
 /** Writes a print failure to the log under the caller's prefix; the user sees nothing of it. */

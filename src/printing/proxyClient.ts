@@ -9,16 +9,18 @@ function failureMessage(status: number, body: unknown): string {
 /**
  * Sends Base64 ESC/POS bytes to the printer at `printerIp`:`printerPort` through the proxy and
  * resolves with the proxy's JSON answer; rejects with the proxy's message or the transport's error.
+ * A paired register names itself with its `token` to the shop server's proxy.
  */
 export async function sendToProxyPrinter(
   proxyUrl: string,
   printerIp: string,
   printerPort: number,
   dataB64: string,
+  token?: string,
 ): Promise<unknown> {
   const response = await fetch(proxyUrl + '/print', {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify({ ip: printerIp, port: printerPort, data_b64: dataB64 }),
   });
   if (response.ok) return response.json();

@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import { money, num } from '../core/format';
+import { money, num, ticketNumber } from '../core/format';
 import { isRecord, type CartLine, type Lang, type Sale } from '../core/records';
 import { line, trLine } from '../i18n/bidi';
 import { tr } from '../i18n/tr';
@@ -112,7 +112,7 @@ export function receiptText(app: ReceiptContext, sale: Sale): string {
   if (isCancelled(sale)) out.push(line(app)`${warning} ${tr(app, 'receipt_cancelled')} ${warning}`, separator);
   out.push(
     tr(app, 'receipt_header'),
-    trLine(app, 'receipt_ticket', { no: sale.ticketNo }),
+    trLine(app, 'receipt_ticket', { no: ticketNumber(sale) }),
     ...(returnLine(app, sale) === null ? [] : [returnLine(app, sale) as string]),
     trLine(app, 'receipt_user', { user: sellerName(sale) }),
     trLine(app, 'receipt_date', { date: localDateTime(app.currentLang, sale.date) }),

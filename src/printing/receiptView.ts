@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import { money, num } from '../core/format';
+import { money, num, ticketNumber } from '../core/format';
 import type { Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import { cancelTicket } from '../sale/history';
@@ -76,7 +76,7 @@ function paperContent(app: App, sale: Sale): (Node | null)[] {
     h(
       'div',
       { className: 'paper-info' },
-      sides('', tr(app, 'receipt_ticket', { no: sale.ticketNo }), localDateTime(app.currentLang, sale.date)),
+      sides('', tr(app, 'receipt_ticket', { no: ticketNumber(sale) }), localDateTime(app.currentLang, sale.date)),
       sides('', labelled(tr(app, 'receipt_user'), '{user}', sellerName(sale)), ''),
     ),
     returnLine(app, sale) === null ? null : h('div', { className: 'paper-return' }, returnLine(app, sale) as string),

@@ -61,7 +61,7 @@ async function copyReport(app: App): Promise<void> {
 export function bindReports(app: App): void {
   byId('reportXBtn').addEventListener('click', () => void showReport(app, 'X'));
   byId('reportZBtn').addEventListener('click', () => void showReport(app, 'Z'));
-  byId('exportBtn').addEventListener('click', () => exportCsv(app));
+  byId('exportBtn').addEventListener('click', () => void exportCsv(app));
   byId('closeReportBtn').addEventListener('click', () => byId<HTMLDialogElement>('reportDialog').close());
   byId('reportPrintBtn').addEventListener('click', () => void printCurrentReport(app));
   byId('copyReportBtn').addEventListener('click', () => void copyReport(app));

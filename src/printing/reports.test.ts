@@ -205,3 +205,41 @@ describe('report rights', () => {
     expect(reportPrintable(app, type)).toBe(printable);
   });
 });
+
+describe('payment, return and movement lines', () => {
+  const day = '2026-12-23T09:00:00.000Z';
+  const coffee = [{ id: '1001', qty: 1, price: 8, discount: 0 }];
+  /** The lines from "TOTAL" to the separator after it. */
+  const afterTotal = (text: string) => {
+    const lines = plain(text).split('\n');
+    const start = lines.findIndex((l) => l.startsWith('TOTAL: '));
+    return lines.slice(start, lines.indexOf('-----------------------------', start));
+  };
+
+  it.each([
+    ['all-cash sales add nothing', '', [sale(1, day, admin, coffee, [8, 0.8])], ['TOTAL: 8,80 DH']],
+    [
+      'a card and a split sale add each method, the renamed one under its name',
+      'TPE',
+      [
+        sale(1, day, admin, coffee, [8, 0.8], { payments: [{ method: 'card', amount: 8.8 }] }),
+        sale(2, day, admin, coffee, [8, 0.8], { payments: [{ method: 'other', amount: 5 }, { method: 'cash', amount: 3.8 }] }),
+      ],
+      ['TOTAL: 17,60 DH', 'Par moyen de paiement:', 'Espèces: 3,80 DH', 'TPE: 8,80 DH', 'Autre: 5,00 DH'],
+    ],
+    [
+      'a return counts with its sign',
+      '',
+      [
+        sale(1, day, admin, [{ id: '1001', qty: 2, price: 8, discount: 0 }], [16, 1.6]),
+        sale(2, day, admin, [{ id: '1001', qty: -1, price: 8, discount: 0 }], [-8, -0.8], { returnOf: 1, payments: [{ method: 'cash', amount: -8.8 }] }),
+      ],
+      ['TOTAL: 8,80 DH', 'Par moyen de paiement:', 'Espèces: 8,80 DH', 'Carte: 0,00 DH', 'Autre: 0,00 DH', 'Retours: 1 (-8,80 DH)'],
+    ],
+  ])('%s', async (_, cardName, covered, expected) => {
+    const app = await reportApp(admin, false);
+    app.counterSettings.cardName = cardName;
+    app.state.sales = covered;
+    expect(afterTotal(reportText(app, 'Z'))).toEqual(expected);
+  });
+});

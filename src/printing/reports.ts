@@ -1,11 +1,12 @@
 // The daily X and Z reports and their two building blocks, shared with the session report.
 import type { App } from '../core/app';
-import { money, num, sameDay, todayKey } from '../core/format';
+import { money, num, sameDay, ticketNumber, todayKey } from '../core/format';
 import { orderedEntries } from '../core/keyedTotals';
-import { isRecord, type Lang, type Product, type Sale } from '../core/records';
+import { isRecord, type CashMovement, type Lang, type Product, type Sale } from '../core/records';
 import { line, trLine } from '../i18n/bidi';
 import { tr } from '../i18n/tr';
 import type { TranslationKey } from '../i18n/translations';
+import { methodLabel, paidOtherThanCash, totalsByMethod } from '../sale/payment';
 import { hasPermission } from '../users/permissions';
 import { saleLines } from './receipt';
 
@@ -148,12 +149,37 @@ export function userLines(ctx: Ctx, summary: SalesSummary, format: (value: numbe
   return [trLine(ctx, 'report_by_user'), ...rows];
 }
 
-/** The "#12 Name 15,84 DH" line of a ticket list. */
-export function ticketLine(ctx: Ctx, sale: Sale, amount: string): string {
-  return line(ctx)`${'#' + num(sale.ticketNo)} ${saleUserName(sale, '-')} ${amount}`;
+type PaymentCtx = Pick<App, 'currentLang' | 'counterSettings'>;
+
+/**
+ * The lines a report adds after its totals when it covers more than sales paid all in cash:
+ * the total of each method, the returns, and the session's cash movements. A report of all-cash
+ * sales, without return or movement, gets none and reads exactly as it always did.
+ */
+export function paymentLines(ctx: PaymentCtx, sales: Sale[], format: (value: number) => string, movements: CashMovement[] = []): string[] {
+  const returns = sales.filter((sale) => sale.returnOf !== undefined);
+  if (!sales.some(paidOtherThanCash) && returns.length === 0 && movements.length === 0) return [];
+  const lines = [trLine(ctx, 'report_payments')];
+  for (const [method, total] of totalsByMethod(sales)) lines.push(line(ctx)`${methodLabel(ctx, method)}: ${format(total)}`);
+  if (returns.length > 0) {
+    const refunded = returns.reduce((sum, sale) => sum + (sale.total ?? 0), 0);
+    lines.push(trLine(ctx, 'report_returns', { count: returns.length, amount: format(refunded) }));
+  }
+  if (movements.length > 0) lines.push(trLine(ctx, 'report_movements'));
+  for (const movement of movements) {
+    const way = tr(ctx, movement.type === 'in' ? 'movement_in' : 'movement_out');
+    const signed = format(movement.type === 'in' ? movement.amount : -movement.amount);
+    lines.push(line(ctx)` - ${way} ${signed} ${movement.reason} (${movement.user})`);
+  }
+  return lines;
 }
 
-export function reportText(app: Pick<App, 'state' | 'clock' | 'products' | 'currentLang'>, type: ReportType): string {
+/** The "#12 Name 15,84 DH" line of a ticket list. */
+export function ticketLine(ctx: Ctx, sale: Sale, amount: string): string {
+  return line(ctx)`${'#' + ticketNumber(sale)} ${saleUserName(sale, '-')} ${amount}`;
+}
+
+export function reportText(app: Pick<App, 'state' | 'clock' | 'products' | 'currentLang' | 'counterSettings'>, type: ReportType): string {
   const sales = dailySalesForReport(app, type);
   const summary = summarizeSales(sales, tr(app, 'report_no_user'));
   const details = getReportDetailsText(app, app.products, sales);
@@ -163,6 +189,7 @@ export function reportText(app: Pick<App, 'state' | 'clock' | 'products' | 'curr
     trLine(app, 'report_date', { date: localDate(app.clock.now(), reportLocale(app)) }),
     separator,
     ...summaryLines(app, summary, money),
+    ...paymentLines(app, sales, money),
     separator,
     details.categories,
     separator,

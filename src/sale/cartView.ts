@@ -1,7 +1,7 @@
 import './sale.css';
 import './layout.css';
 import type { App } from '../core/app';
-import { money, num } from '../core/format';
+import { money, num, ticketNumber } from '../core/format';
 import type { CartLine, Product } from '../core/records';
 import { tr } from '../i18n/tr';
 import { byId, h } from '../ui/dom';
@@ -97,7 +97,7 @@ export function renderCart(app: App): void {
 export function renderTotals(app: App): void {
   const { subtotal, tax } = totals(app);
   const total = subtotal + tax;
-  byId('ticketNumber').textContent = tr(app, 'sale_number', { no: app.state.ticketNo });
+  byId('ticketNumber').textContent = tr(app, 'sale_number', { no: ticketNumber({ ticketNo: app.state.ticketNo, registerCode: app.sync.registerCode }) });
   byId('subtotal').textContent = money(subtotal);
   byId('tax').textContent = money(tax);
   byId('total').textContent = money(total);

@@ -2,6 +2,7 @@ import type { App } from '../core/app';
 import type { Product } from '../core/records';
 import { tr } from '../i18n/tr';
 import { addProduct } from './cart';
+import { findScannedProduct } from './scanner';
 
 // One collator per language, made once: building one per comparison would make sorting slow.
 const collators = { fr: new Intl.Collator('fr'), ar: new Intl.Collator('ar') };
@@ -34,11 +35,11 @@ export function filteredProducts(
   return order ? shown.sort(order) : shown;
 }
 
-/** Asks for an article code and puts one unit of the article with exactly that code on the ticket. */
+/** Asks for an article code and puts one unit of the article with that code (read as digits if need be) on the ticket. */
 export async function scanBarcode(app: App): Promise<void> {
   const answer = await app.ui.prompt(tr(app, 'prompt_barcode'));
   const code = answer?.trim();
   if (!code) return;
-  const product = app.products.find((candidate) => candidate.id === code);
+  const product = findScannedProduct(app.products, code);
   if (product) await addProduct(app, product.id);
 }

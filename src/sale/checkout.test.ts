@@ -35,6 +35,7 @@ describe('checkout', () => {
     const { app, stored } = await counter();
     const sale = await checkout(app, '50');
     expect(Object.keys(sale!)).toEqual([
+      'saleId',
       'ticketNo',
       'date',
       'sessionId',
@@ -48,6 +49,7 @@ describe('checkout', () => {
       'payments',
     ]);
     expect(sale).toEqual({
+      saleId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
       ticketNo: 7,
       date: '2026-12-23T10:00:00.000Z',
       sessionId: 'S1',

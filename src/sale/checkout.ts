@@ -1,5 +1,6 @@
 import type { App } from '../core/app';
 import { money } from '../core/format';
+import { newId } from '../core/ids';
 import { save, saveProducts } from '../core/persist';
 import type { PayMethod, Sale, UserRef } from '../core/records';
 import { tr } from '../i18n/tr';
@@ -61,7 +62,10 @@ export async function payTicket(app: App, method: PayMethod, typed: string): Pro
     state.pendingPayments.push(step.payment);
     return 'partial';
   }
+  const registerCode = app.sync.registerCode;
   const sale: Sale = {
+    saleId: newId(),
+    ...(registerCode ? { registerCode } : {}),
     ticketNo: state.ticketNo,
     date: new Date(app.clock.now()).toISOString(),
     sessionId: state.session.id,
@@ -79,6 +83,7 @@ export async function payTicket(app: App, method: PayMethod, typed: string): Pro
     if (product) product.stock = Math.max(0, product.stock - line.qty);
   }
   state.sales.push(sale);
+  app.sync.recordSale(sale);
   app.currentReceiptSale = sale;
   emptyTicket(state);
   state.numpadBuffer = '';
@@ -105,7 +110,9 @@ export function previewSale(app: App, paidText: string): Sale {
   const { subtotal, tax } = totals(app);
   const total = subtotal + tax;
   const paid = receivedAmount(paidText);
+  const registerCode = app.sync.registerCode;
   return {
+    ...(registerCode ? { registerCode } : {}),
     ticketNo: state.ticketNo,
     date: new Date(app.clock.now()).toISOString(),
     user: state.user ? copyUser(state.user) : null,

@@ -1,6 +1,7 @@
 import type { App } from '../core/app';
 import type { PayMethod } from '../core/records';
-import { logPrintFailure, printSale } from '../printing/printView';
+import { logPrintFailure, printSale, queueNetworkPrints } from '../printing/printView';
+import { kickPrintQueue } from '../printing/printQueueView';
 import { drawReceipt, openReceiptDialog, showChangeDue } from '../printing/receiptView';
 import { byId } from '../ui/dom';
 import { clearPaidInput } from './cartView';
@@ -10,6 +11,7 @@ import { methodButtons } from './paymentView';
 /**
  * One payment: the amount typed, or `amount` from a quick button. A payment that settles the
  * ticket shows its receipt only once the sale is on disk, then prints by itself if asked.
+ * Network prints are queued first, so that they are stored before the receipt shows.
  */
 async function pay(app: App, method: PayMethod, amount?: string): Promise<void> {
   const result = await payTicket(app, method, amount ?? byId<HTMLInputElement>('paidInput').value);
@@ -19,12 +21,14 @@ async function pay(app: App, method: PayMethod, amount?: string): Promise<void> 
     app.render();
     return;
   }
+  const networked = queueNetworkPrints(app, result, false);
   drawReceipt(app, result);
   showChangeDue(result);
   app.render();
   await app.store.flush();
   openReceiptDialog();
-  printSale(app, result).catch(logPrintFailure(app, 'Auto print failed:'));
+  if (networked) kickPrintQueue(app);
+  else printSale(app, result).catch(logPrintFailure(app, 'Auto print failed:'));
 }
 
 /** "Ticket": the ticket in progress shown as it would print, recording nothing. */

@@ -15,6 +15,7 @@ export interface CounterOptions {
   cart?: CartLine[];
   selected?: string;
   promptAnswers?: (string | null)[];
+  confirmAnswers?: boolean[];
 }
 
 /** A test App at the counter: a user signed in, a cash session open, a chosen catalogue and ticket. */
@@ -22,7 +23,7 @@ export async function counterApp(options: CounterOptions = {}) {
   const stored: Record<string, string> = options.products
     ? { velto_products: JSON.stringify(options.products) }
     : {};
-  const made = await makeTestApp({ stored, promptAnswers: options.promptAnswers });
+  const made = await makeTestApp({ stored, promptAnswers: options.promptAnswers, confirmAnswers: options.confirmAnswers });
   const { state } = made.app;
   made.app.rolePermissions.trainee = {};
   state.user = people[options.user ?? 'admin'];

@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import { sameDay, todayKey } from '../core/format';
+import { sameDay, ticketNumber, todayKey } from '../core/format';
 import { save, saveProducts } from '../core/persist';
 import type { Sale } from '../core/records';
 import { tr } from '../i18n/tr';
@@ -41,7 +41,7 @@ export async function cancelTicket(
   );
   if (!sale) return app.ui.alert(tr(app, 'err_ticket_not_found'));
   if (sale.status === 'cancelled') return app.ui.alert(tr(app, 'err_ticket_already_cancelled'));
-  const yes = await app.ui.confirm(tr(app, 'confirm_cancel_ticket', { no: ticketNo }));
+  const yes = await app.ui.confirm(tr(app, 'confirm_cancel_ticket', { no: ticketNumber(sale) }));
   // The sale may have been cancelled while the question was open.
   if (!yes || sale.status === 'cancelled') return;
   for (const line of saleLines(sale)) {
@@ -50,9 +50,10 @@ export async function cancelTicket(
     if (product && typeof line.qty === 'number' && Number.isFinite(line.qty)) product.stock += line.qty;
   }
   sale.status = 'cancelled';
+  app.sync.recordCancel(sale, new Date(app.clock.now()).toISOString());
   saveProducts(app);
   save(app);
   redrawReceipt(sale);
   app.render();
-  await app.ui.alert(tr(app, 'success_ticket_cancelled', { no: ticketNo }));
+  await app.ui.alert(tr(app, 'success_ticket_cancelled', { no: ticketNumber(sale) }));
 }

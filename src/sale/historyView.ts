@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import { money, num } from '../core/format';
+import { money, num, ticketNumber } from '../core/format';
 import type { Sale } from '../core/records';
 import { logPrintFailure, printSale } from '../printing/printView';
 import { localDateTime } from '../printing/receipt';
@@ -29,7 +29,7 @@ function saleRow(app: App, sale: Sale): HTMLElement {
     h(
       'td',
       {},
-      h('strong', {}, `#${num(sale.ticketNo)}`),
+      h('strong', {}, `#${ticketNumber(sale)}`),
       h('div', { className: 'history-seller' }, h('bdi', {}, sale.user?.name ?? '')),
     ),
     h('td', { className: 'history-date' }, localDateTime(app.currentLang, sale.date)),

@@ -1,5 +1,6 @@
 // The payment area of the ticket panel: one button per method, quick cash amounts, the payments
 // taken so far and what is left to pay.
+import './payment.css';
 import type { App } from '../core/app';
 import { money, num } from '../core/format';
 import type { PayMethod } from '../core/records';
@@ -52,7 +53,7 @@ export function renderPayment(app: App, total: number): void {
   const quick = app.state.cart.length > 0 ? quickAmounts(remaining).map((amount) => num(Math.round(amount * 100) / 100)) : [];
   byId('quickAmounts').replaceChildren(
     ...quick.map((amount) =>
-      h('button', { type: 'button', className: 'btn quick-amount', 'data-quick-amount': amount }, quickLabel(Number(amount))),
+      h('button', { type: 'button', className: 'btn quick-amount num', 'data-quick-amount': amount }, quickLabel(Number(amount))),
     ),
   );
 }

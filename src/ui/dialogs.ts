@@ -1,4 +1,4 @@
-import type { Dialogs } from '../core/app';
+import type { Dialogs, PromptOptions } from '../core/app';
 import { byId } from './dom';
 
 // The page's own message, confirmation and prompt dialogs; Escape answers no.
@@ -64,17 +64,21 @@ export function createDialogs(): Dialogs {
     ),
   );
 
-  const prompt = queued((label: string, value: string = '') =>
+  const prompt = queued((label: string, value: string = '', options: PromptOptions = {}) =>
     waitFor<string | null>(
       promptDialog,
       () => {
         byId('promptLabel').textContent = label;
+        // A password typed here must not show on the screen, nor stay in the field afterwards.
+        promptInput.type = options.secret ? 'password' : 'text';
         promptInput.value = value;
       },
       (done) => {
         byId<HTMLFormElement>('promptForm').onsubmit = (event) => {
           event.preventDefault();
-          done(promptInput.value);
+          const typed = promptInput.value;
+          promptInput.value = '';
+          done(typed);
         };
         byId('promptCancelBtn').onclick = () => done(null);
       },

@@ -23,7 +23,7 @@ const add = (fields: Partial<AccountForm>): AccountForm => ({
   editMode: false,
   originalUsername: '',
   username: 'caisse2',
-  password: 'pw',
+  password: 'long-pass',
   fullName: 'Karim Alaoui',
   role: 'user',
   ...fields,
@@ -38,7 +38,7 @@ describe('saveUserAccount', () => {
     expect(
       await saveUserAccount(
         app,
-        add({ username: '  Caisse2 ', password: ' pw ', fullName: ' Karim ' }),
+        add({ username: '  Caisse2 ', password: ' pw-spaced ', fullName: ' Karim ' }),
         () => redrawn++,
       ),
     ).toBe(true);
@@ -47,14 +47,19 @@ describe('saveUserAccount', () => {
     const saved = JSON.parse((await stored()).get('velto_users')!);
     expect(saved).toHaveLength(3);
     expect(saved[2]).toMatchObject({ username: 'caisse2', name: 'Karim', role: 'user' });
-    expect(await verifyPassword(' pw ', saved[2].password)).toBe(true);
-    expect(await verifyPassword('pw', saved[2].password)).toBe(false);
+    expect(await verifyPassword(' pw-spaced ', saved[2].password)).toBe(true);
+    expect(await verifyPassword('pw-spaced', saved[2].password)).toBe(false);
   });
 
   it.each([
     ['a blank user name', add({ username: '   ' }), 'Veuillez remplir tous les champs correctement.'],
     ['a blank full name', add({ fullName: ' \t ' }), 'Veuillez remplir tous les champs correctement.'],
     ['an empty password', add({ password: '' }), 'Veuillez remplir tous les champs correctement.'],
+    [
+      'a password of 7 characters',
+      add({ password: 'sept777' }),
+      'Le mot de passe doit compter au moins 8 caractères.',
+    ],
     [
       'an existing user name in capitals',
       add({ username: 'ADMIN' }),
@@ -90,19 +95,19 @@ describe('saveUserAccount', () => {
     const { app } = await register();
     await saveUserAccount(
       app,
-      edit('caisse', { username: 'caisse', fullName: 'Salma', password: 'new' }),
+      edit('caisse', { username: 'caisse', fullName: 'Salma', password: 'new-pass-1' }),
       () => {},
     );
     await saveUserAccount(
       app,
-      edit('caisse', { username: 'salma', fullName: 'Salma B', password: 'new', role: 'admin' }),
+      edit('caisse', { username: 'salma', fullName: 'Salma B', password: 'new-pass-1', role: 'admin' }),
       () => {},
     );
     expect(app.userAccounts.map((a) => [a.username, a.name, a.role])).toEqual([
       ['admin', 'Administrateur', 'admin'],
       ['salma', 'Salma B', 'admin'],
     ]);
-    expect(await verifyPassword('new', app.userAccounts[1].password)).toBe(true);
+    expect(await verifyPassword('new-pass-1', app.userAccounts[1].password)).toBe(true);
     expect(app.state.user?.username).toBe('admin');
   });
 

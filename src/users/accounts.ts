@@ -1,7 +1,9 @@
 import type { App } from '../core/app';
 import { save, saveUserAccounts } from '../core/persist';
 import type { UserAccount } from '../core/records';
+import { cleanName } from '../core/text';
 import { tr } from '../i18n/tr';
+import { longEnough } from './auth';
 import { hashPassword } from './credentials';
 
 /** The account records of the list; a damaged stored entry (null, a number, no user name) is passed over but kept. */
@@ -28,10 +30,14 @@ export interface AccountForm {
  */
 export async function saveUserAccount(app: App, form: AccountForm, stored: () => void): Promise<boolean> {
   const username = form.username.trim().toLowerCase();
-  const name = form.fullName.trim();
+  const name = cleanName(form.fullName.trim());
   const { password, role } = form;
   if (!username || !password || !name || !role) {
     await app.ui.alert(tr(app, 'err_fill_fields'));
+    return false;
+  }
+  if (!longEnough(password)) {
+    await app.ui.alert(tr(app, 'err_password_short'));
     return false;
   }
   // Hash first, so that the checks and the change below run together with nothing in between.

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { pbkdf2Sync } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
 import { makeTestApp } from '../core/testApp';
 import { login, logout, needsSetup, setupAccounts } from './auth';
 import { hashPassword, isHashedCredential, verifyPassword } from './credentials';
+import { readSignInFailures, signInWait } from './signInThrottle';
 
 const session = {
   id: 'S1',
@@ -52,7 +54,9 @@ describe('login', () => {
     expect(app.state.user).toBeNull();
     expect(app.state.cart).toHaveLength(1);
     expect(recorder.renders).toBe(0);
-    expect(engine.writes).toEqual([]);
+    await app.store.flush();
+    // Only the failure is counted.
+    expect(engine.writes.map((batch) => [...batch.keys()])).toEqual([['velto_signin_failures']]);
   });
 
   it('lets a clear-text password in once and stores it hashed', async () => {
@@ -78,6 +82,121 @@ describe('login', () => {
   });
 });
 
+describe('guessing at the sign-in', () => {
+  const minute = 60_000;
+
+  async function registerAt(now: { at: number }, credential?: string) {
+    const password = credential ?? (await hashPassword('s3cret-pass'));
+    const made = await registerWith([{ username: 'caisse', password, name: 'C', role: 'user' }]);
+    made.app.clock = { now: () => now.at };
+    return made;
+  }
+
+  it('after 5 failures a user name waits, longer after each further failure, then a good password gets in', async () => {
+    const now = { at: Date.UTC(2026, 11, 24, 8) };
+    const { app } = await registerAt(now);
+    for (let i = 0; i < 4; i++) expect(await login(app, 'caisse', 'guess')).toBe(false);
+    expect(signInWait(app.signInFailures, 'caisse', now.at)).toBe(0);
+    expect(await login(app, 'caisse', 'guess')).toBe(false);
+    const firstWait = signInWait(app.signInFailures, 'caisse', now.at);
+    expect(firstWait).toBeGreaterThan(0);
+    // While waiting even the good password is refused, and the other accounts are not held up.
+    expect(await login(app, 'caisse', 's3cret-pass')).toBe(false);
+    expect(signInWait(app.signInFailures, 'admin', now.at)).toBe(0);
+    now.at += firstWait;
+    expect(await login(app, 'caisse', 'guess')).toBe(false);
+    expect(signInWait(app.signInFailures, 'caisse', now.at)).toBeGreaterThan(firstWait);
+    now.at += 60 * minute;
+    expect(await login(app, 'caisse', 's3cret-pass')).toBe(true);
+    expect(app.signInFailures.has('caisse')).toBe(false);
+  });
+
+  it.each([
+    ['a hashed password', undefined],
+    ['a clear-text password', 'old-clear-pass'],
+    ['a credential too weak to trust', 'pbkdf2-sha256$1000$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='],
+  ])('a wrong password for %s costs one full verification, as an unknown user name does', async (_case, stored) => {
+    const now = { at: Date.UTC(2026, 11, 24, 8) };
+    const { app } = await registerAt(now, stored);
+    const derive = vi.spyOn(crypto.subtle, 'deriveBits');
+    try {
+      const iterationsOf = () => derive.mock.calls.map(([algorithm]) => (algorithm as Pbkdf2Params).iterations);
+      await login(app, 'caisse', 'guess');
+      expect(iterationsOf()).toEqual([600_000]);
+      derive.mockClear();
+      await login(app, 'nobody', 'guess');
+      expect(iterationsOf()).toEqual([600_000]);
+    } finally {
+      derive.mockRestore();
+    }
+  });
+
+  it('the count of failures survives a restart, and a damaged stored count is none', async () => {
+    const now = { at: Date.UTC(2026, 11, 24, 8) };
+    const { app, stored } = await registerAt(now);
+    for (let i = 0; i < 5; i++) await login(app, 'caisse', 'guess');
+    const restarted = await makeTestApp({ stored: Object.fromEntries(await stored()) });
+    restarted.app.clock = { now: () => now.at };
+    expect(signInWait(restarted.app.signInFailures, 'caisse', now.at)).toBe(30_000);
+    expect(await login(restarted.app, 'caisse', 's3cret-pass')).toBe(false);
+    expect(readSignInFailures('{"caisse":')).toEqual(new Map());
+    expect(readSignInFailures('[["caisse",{"count":"5"}],["admin",{"count":5,"until":1}]]')).toEqual(
+      new Map([['admin', { count: 5, until: 1 }]]),
+    );
+  });
+
+  it('an unknown user name waits like a known one', async () => {
+    const now = { at: Date.UTC(2026, 11, 24, 8) };
+    const { app } = await registerAt(now);
+    for (let i = 0; i < 5; i++) await login(app, 'nobody', 'guess');
+    expect(signInWait(app.signInFailures, 'nobody', now.at)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['fewer iterations than today', 100_000, 32],
+    ['a hash shorter than today', 600_000, 16],
+  ])('a credential with %s is re-hashed at the next good sign-in', async (_case, rounds, bytes) => {
+    const salt = Buffer.from('0123456789abcdef');
+    const hash = pbkdf2Sync('s3cret-pass', salt, rounds, bytes, 'sha256');
+    const weak = `pbkdf2-sha256$${rounds}$${salt.toString('base64')}$${hash.toString('base64')}`;
+    const { app, stored } = await registerAt({ at: 0 }, weak);
+    expect(await login(app, 'caisse', 's3cret-pass')).toBe(true);
+    const [account] = JSON.parse((await stored()).get('velto_users')!);
+    expect(account.password).toMatch(/^pbkdf2-sha256\$600000\$[^$]+\$[A-Za-z0-9+/]{43}=$/);
+    expect(await verifyPassword('s3cret-pass', account.password)).toBe(true);
+  });
+});
+
+describe('the signed-in user kept from the last run', () => {
+  const accounts = [
+    { username: 'admin', password: 'x', name: 'Administrateur', role: 'admin' },
+    { username: 'caisse', password: 'y', name: 'Utilisateur caisse', role: 'user' },
+  ];
+
+  it.each([
+    ['an account as stored', 'caisse', { username: 'caisse', name: 'Utilisateur caisse', role: 'user' }],
+    [
+      'an account under an old name, shown as the account now says',
+      'admin',
+      { username: 'admin', name: 'Chef', role: 'admin' },
+    ],
+    ['no account', null, { username: 'intrus', name: 'Intrus', role: 'admin' }],
+    [
+      'an account with a role it does not have',
+      null,
+      { username: 'caisse', name: 'Utilisateur caisse', role: 'admin' },
+    ],
+    ['a name in another case', null, { username: 'Admin', name: 'Administrateur', role: 'admin' }],
+    ['a text instead of a record', null, 'admin'],
+  ])('naming %s signs in as %s', async (_case, expected, kept) => {
+    const { app } = await registerWith(accounts, { velto_user: JSON.stringify(kept) });
+    const account = accounts.find((a) => a.username === expected);
+    expect(app.state.user).toEqual(
+      account ? { username: account.username, name: account.name, role: account.role } : null,
+    );
+  });
+});
+
 describe('logout', () => {
   it('signs out and empties the cart; the session, sales and ticket number stay', async () => {
     const { app, stored, recorder } = await makeTestApp({
@@ -99,7 +218,7 @@ describe('logout', () => {
 });
 
 describe('first run', () => {
-  const good = { admin: 'a-pass', admin2: 'a-pass', caisse: 'c-pass', caisse2: 'c-pass' };
+  const good = { admin: 'a-pass-01', admin2: 'a-pass-01', caisse: 'c-pass-01', caisse2: 'c-pass-01' };
 
   it.each([
     ['no stored accounts', undefined, true],
@@ -132,13 +251,23 @@ describe('first run', () => {
     ],
     [
       'the administrator password typed differently',
-      { ...good, admin2: 'a-pas' },
+      { ...good, admin2: 'a-pass-0' },
       'Les deux saisies du mot de passe ne sont pas identiques.',
     ],
     [
       'the cashier password typed differently',
-      { ...good, caisse2: 'C-pass' },
+      { ...good, caisse2: 'C-pass-01' },
       'Les deux saisies du mot de passe ne sont pas identiques.',
+    ],
+    [
+      'an administrator password of 7 characters',
+      { ...good, admin: 'a-pass7', admin2: 'a-pass7' },
+      'Le mot de passe doit compter au moins 8 caractères.',
+    ],
+    [
+      'a cashier password of 7 characters',
+      { ...good, caisse: 'c-pass7', caisse2: 'c-pass7' },
+      'Le mot de passe doit compter au moins 8 caractères.',
     ],
   ])('refuses %s and stores nothing', async (_case, passwords, message) => {
     const { app, engine } = await makeTestApp();
@@ -153,7 +282,7 @@ describe('first run', () => {
     expect(await setupAccounts(app, good)).toBeNull();
     expect(needsSetup(app)).toBe(false);
     const text = (await stored()).get('velto_users')!;
-    expect(text).not.toMatch(/a-pass|c-pass/);
+    expect(text).not.toMatch(/a-pass-01|c-pass-01/);
     const accounts = JSON.parse(text);
     expect(accounts.map((account: object) => Object.keys(account))).toEqual([
       ['username', 'password', 'name', 'role'],
@@ -165,9 +294,9 @@ describe('first run', () => {
       { username: 'admin', name: 'Administrateur', role: 'admin' },
       { username: 'caisse', name: 'Utilisateur caisse', role: 'user' },
     ]);
-    expect(await login(app, 'caisse', 'a-pass')).toBe(false);
-    expect(await login(app, 'caisse', 'c-pass')).toBe(true);
-    expect(await login(app, 'admin', 'a-pass')).toBe(true);
+    expect(await login(app, 'caisse', 'a-pass-01')).toBe(false);
+    expect(await login(app, 'caisse', 'c-pass-01')).toBe(true);
+    expect(await login(app, 'admin', 'a-pass-01')).toBe(true);
   });
 
   it('runs only while no account can sign in', async () => {

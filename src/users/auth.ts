@@ -1,21 +1,40 @@
 import type { App } from '../core/app';
 import { save, saveUserAccounts } from '../core/persist';
-import { fallbackUsers, type UserAccount } from '../core/records';
+import { fallbackUsers, type UserAccount, type UserRef } from '../core/records';
 import { tr } from '../i18n/tr';
-import { hashPassword, isHashedCredential, verifyPassword } from './credentials';
+import { hashPassword, needsRehash, verifyNothing, verifyPassword } from './credentials';
+import {
+  noteSignInFailure,
+  noteSignInSuccess,
+  signInFailuresKey,
+  signInFailuresText,
+  signInWait,
+} from './signInThrottle';
 import { emptyTicket } from '../sale/cart';
 
-/** Signs in when an account has exactly this user name and the password matches its credential. */
+/**
+ * Signs in when an account has exactly this user name and the password matches its credential.
+ * A user name that failed too often is refused without looking until its wait is over.
+ */
 export async function login(app: App, username: string, password: string): Promise<boolean> {
+  if (signInWait(app.signInFailures, username, app.clock.now()) > 0) return false;
+  const candidates = app.userAccounts.filter((account) => account?.username === username);
+  if (candidates.length === 0) await verifyNothing(password);
   let found: UserAccount | undefined;
-  for (const account of app.userAccounts) {
-    if (account?.username === username && (await verifyPassword(password, account.password))) {
+  for (const account of candidates) {
+    if (await verifyPassword(password, account.password)) {
       found = account;
       break;
     }
   }
-  if (!found) return false;
-  if (!isHashedCredential(found.password)) {
+  if (!found) {
+    noteSignInFailure(app.signInFailures, username, app.clock.now());
+    app.store.set(signInFailuresKey, signInFailuresText(app.signInFailures));
+    return false;
+  }
+  if (noteSignInSuccess(app.signInFailures, username))
+    app.store.set(signInFailuresKey, signInFailuresText(app.signInFailures));
+  if (needsRehash(found.password)) {
     found.password = await hashPassword(password);
     saveUserAccounts(app);
   }
@@ -24,6 +43,18 @@ export async function login(app: App, username: string, password: string): Promi
   save(app);
   app.render();
   return true;
+}
+
+/**
+ * The signed-in user kept from the last run, as its account now stands, or nobody when no account
+ * has that user name and role: a stored name alone must not open a session.
+ */
+export function restoredUser(app: Pick<App, 'state' | 'userAccounts'>): UserRef | null {
+  const kept: unknown = app.state.user;
+  if (typeof kept !== 'object' || kept === null) return null;
+  const { username, role } = kept as Partial<UserRef>;
+  const account = app.userAccounts.find((a) => a?.username === username && a.role === role);
+  return account ? { username: account.username, name: account.name, role: account.role } : null;
 }
 
 /** Signs out; the cash session, the sales and the ticket number stay with the device. */
@@ -44,6 +75,13 @@ export function needsSetup(app: Pick<App, 'userAccounts'>): boolean {
   );
 }
 
+/** Passwords chosen on this register are long enough not to be guessed in a few tries. */
+export const leastPasswordLength = 8;
+
+export function longEnough(password: string): boolean {
+  return [...password].length >= leastPasswordLength;
+}
+
 export interface SetupPasswords {
   admin: string;
   admin2: string;
@@ -56,6 +94,7 @@ export function setupError(app: App, passwords: SetupPasswords): string | null {
   if (!passwords.admin || !passwords.caisse) return tr(app, 'err_setup_required');
   if (passwords.admin !== passwords.admin2 || passwords.caisse !== passwords.caisse2)
     return tr(app, 'err_setup_mismatch');
+  if (!longEnough(passwords.admin) || !longEnough(passwords.caisse)) return tr(app, 'err_password_short');
   return null;
 }
 

@@ -4,6 +4,7 @@ import { tr } from '../i18n/tr';
 import { byId, h, show } from '../ui/dom';
 import { roleLabel } from './roles';
 import { login, logout, needsSetup, setupAccounts } from './auth';
+import { signInWait } from './signInThrottle';
 import './auth.css';
 
 /** The sign-in overlay (or the first-run form) and the header, from the signed-in user. */
@@ -43,19 +44,42 @@ async function busy(form: HTMLFormElement, run: () => Promise<void>): Promise<vo
   }
 }
 
+/** The refusal of a sign-in: the plain message, or the wait left for that user name, counted down. */
+function refusalLine(app: App, error: HTMLElement): (username: string | null) => void {
+  let countdown: ReturnType<typeof setInterval> | undefined;
+  return (username) => {
+    clearInterval(countdown);
+    error.textContent = '';
+    if (username === null) return;
+    const tick = () => {
+      const left = signInWait(app.signInFailures, username, app.clock.now());
+      if (left > 0) {
+        error.textContent = tr(app, 'err_signin_wait', { seconds: String(Math.ceil(left / 1000)) });
+      } else {
+        clearInterval(countdown);
+        error.textContent = '';
+      }
+      return left;
+    };
+    if (tick() > 0) countdown = setInterval(tick, 1000);
+    else error.textContent = tr(app, 'err_login');
+  };
+}
+
 function bindLogin(app: App): void {
   const form = byId<HTMLFormElement>('loginForm');
   const username = byId<HTMLInputElement>('usernameInput');
   const password = byId<HTMLInputElement>('passwordInput');
-  const error = byId('loginError');
+  const refuse = refusalLine(app, byId('loginError'));
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     void busy(form, async () => {
-      if (await login(app, username.value.trim(), password.value)) {
-        error.textContent = '';
+      const name = username.value.trim();
+      if (await login(app, name, password.value)) {
+        refuse(null);
         password.value = '';
       } else {
-        error.textContent = tr(app, 'err_login');
+        refuse(name);
       }
     });
   });

@@ -1,6 +1,6 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { hashPassword, isHashedCredential, verifyPassword } from './credentials';
+import { hashPassword, isHashedCredential, needsRehash, verifyPassword } from './credentials';
 
 describe('credentials', () => {
   it('a hashed password verifies, a wrong one does not, and two hashes of one password differ', async () => {
@@ -15,13 +15,29 @@ describe('credentials', () => {
     expect(await verifyPassword('Caisse 2026', first)).toBe(false);
   });
 
-  it('reads a credential made elsewhere with another iteration count', async () => {
+  /** A credential made elsewhere, in our form, with its own strength. */
+  function madeElsewhere(password: string, rounds: number, hashBytes: number): string {
     const salt = Buffer.from('0123456789abcdef');
-    const hash = pbkdf2Sync('secret', salt, 1000, 32, 'sha256');
-    const stored = `pbkdf2-sha256$1000$${salt.toString('base64')}$${hash.toString('base64')}`;
-    expect(await verifyPassword('secret', stored)).toBe(true);
-    expect(await verifyPassword('secreT', stored)).toBe(false);
-  });
+    const hash = pbkdf2Sync(password, salt, rounds, hashBytes, 'sha256');
+    return `pbkdf2-sha256$${rounds}$${salt.toString('base64')}$${hash.toString('base64')}`;
+  }
+
+  it.each([
+    ["today's strength", 600_000, 32, true, false],
+    ['fewer iterations than today, still trusted', 100_000, 32, true, true],
+    ['a short hash, still trusted', 600_000, 16, true, true],
+    ['more iterations than today', 700_000, 32, true, false],
+    ['too few iterations to trust', 99_999, 32, false, true],
+    ['a hash too short to trust', 600_000, 15, false, true],
+  ])(
+    'a credential with %s (%i iterations, a %i-byte hash)',
+    async (_case, rounds, bytes, matches, rehash) => {
+      const stored = madeElsewhere('secret', rounds, bytes);
+      expect(await verifyPassword('secret', stored)).toBe(matches);
+      expect(await verifyPassword('secreT', stored)).toBe(false);
+      expect(needsRehash(stored)).toBe(rehash);
+    },
+  );
 
   it.each([
     ['clear text matches itself exactly', 'old-pass', 'old-pass', true],

@@ -6,6 +6,9 @@ const scheme = 'pbkdf2-sha256';
 const iterations = 600_000;
 const saltBytes = 16;
 const hashBytes = 32;
+// Below these a stored credential is too cheap to guess to be trusted at all.
+const leastIterations = 100_000;
+const leastHashBytes = 16;
 
 function toBase64(bytes: Uint8Array): string {
   let text = '';
@@ -53,9 +56,19 @@ function parse(credential: string): Parsed | null {
   return { rounds: Number(parts[1]), salt, hash };
 }
 
+function trusted(parsed: Parsed | null): parsed is Parsed {
+  return parsed !== null && parsed.rounds >= leastIterations && parsed.hash.length >= leastHashBytes;
+}
+
 /** True when the stored value is a credential of ours rather than a password left in clear. */
 export function isHashedCredential(value: string): boolean {
   return value.startsWith(`${scheme}$`);
+}
+
+/** Whether a stored value that matched should be replaced by a credential of today's strength. */
+export function needsRehash(credential: string): boolean {
+  const parsed = isHashedCredential(credential) ? parse(credential) : null;
+  return !parsed || parsed.rounds < iterations || parsed.hash.length < hashBytes;
 }
 
 /** Same time whatever the bytes, so that a comparison does not tell how much of it matched. */
@@ -74,16 +87,30 @@ export async function hashPassword(password: string): Promise<string> {
 
 /**
  * Whether a typed password matches a stored credential. A value not in our form is a clear-text
- * password from an older store and matches only itself; an empty stored value never matches.
+ * password from an older store and matches only itself; an empty stored value, or a credential
+ * too weak to trust, never matches.
  */
 export async function verifyPassword(password: string, credential: string): Promise<boolean> {
   if (typeof credential !== 'string' || credential === '') return false;
   if (!isHashedCredential(credential)) {
+    // As long as a hashed one takes, so that the time of an answer does not tell what is stored.
+    await verifyNothing(password);
     const encoder = new TextEncoder();
     return sameBytes(encoder.encode(password), encoder.encode(credential));
   }
   const parsed = parse(credential);
-  if (!parsed) return false;
+  if (!trusted(parsed)) {
+    await verifyNothing(password);
+    return false;
+  }
   const hash = await derive(password, parsed.salt, parsed.rounds, parsed.hash.length);
   return sameBytes(hash, parsed.hash);
+}
+
+// Checked when no account has the typed name, so that a wrong name takes as long as a wrong password.
+const decoy = `${scheme}$${iterations}$${toBase64(new Uint8Array(saltBytes))}$${toBase64(new Uint8Array(hashBytes))}`;
+
+/** Spends the time of one verification and matches nothing. */
+export async function verifyNothing(password: string): Promise<void> {
+  await verifyPassword(password, decoy);
 }

@@ -3,14 +3,15 @@
 import { byId } from '../ui/dom';
 import './header.css';
 
-/** What folds first: a cashier needs the export and the reports least often, the session button most. */
+/** What folds first: what a cashier needs least often; the session button, most. */
 const foldOrder = [
+  'cashMovementBtn',
   'exportBtn',
   'reportZBtn',
   'reportXBtn',
   'logoutBtn',
-  'currentUser',
   'historyBtn',
+  'syncIndicator',
   'toggleAdminBtn',
   'sessionControlBtn',
 ];
@@ -41,8 +42,8 @@ export function fitHeader(force = false): void {
   const folded = new Set<HTMLElement>();
   for (const id of foldOrder) {
     if (fits(row)) break;
-    const el = byId(id);
-    if (el.hidden) continue;
+    const el = document.getElementById(id);
+    if (!el || el.hidden) continue;
     menuButton.hidden = false;
     folded.add(el);
     el.remove();

@@ -1,5 +1,6 @@
 import type { App } from '../core/app';
 import { saveRolePermissions, saveUserRoles } from '../core/persist';
+import { cleanName } from '../core/text';
 import {
   permissionKeys,
   type PermissionKey,
@@ -68,7 +69,7 @@ export function canDeleteRole(app: Pick<App, 'userRoles' | 'userAccounts'>, code
 
 /** Adds a custom role with the cashier's rights as they stand; returns its code, or null when none was made. */
 export async function createCustomRole(app: App, typedName: string): Promise<string | null> {
-  const name = typedName.trim();
+  const name = cleanName(typedName.trim());
   if (!name) return null;
   const code = roleCodeFromName(name);
   if (rolesOf(app).some((r) => r.code === code)) {

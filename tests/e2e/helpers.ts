@@ -170,6 +170,8 @@ export interface PrintedPage {
   pageRule: string;
   /** Where the printed content sits, in CSS pixels. */
   box: { left: number; top: number; width: number; height: number };
+  /** Where the printed paper or text itself sits, inside that box. */
+  content: { left: number; width: number };
 }
 
 /**
@@ -185,12 +187,14 @@ export async function capturePrints(page: Page, options: { fail?: boolean } = {}
       if (fail) throw new Error('printer unplugged');
       const area = document.getElementById('printArea')!;
       const rect = area.getBoundingClientRect();
+      const inner = area.firstElementChild?.getBoundingClientRect();
       const rule = [...document.querySelectorAll('style')].map((s) => s.textContent ?? '').find((t) => t.includes('@page')) ?? '';
       prints.push({
         mode: document.body.dataset.printMode ?? '',
         text: document.body.innerText,
         pageRule: rule,
         box: { left: rect.left, top: rect.top, width: rect.width, height: area.scrollHeight },
+        content: { left: inner?.left ?? 0, width: inner?.width ?? 0 },
       });
     };
   }, options.fail ?? false);

@@ -109,15 +109,3 @@ test('a file that is not a JPEG or PNG picture is refused', async ({ page }) => 
   await expect(page.locator('#logoPreviewContainer')).toBeHidden();
   await expect(page.locator('#ticketLogoInput')).toHaveValue('');
 });
-
-test('the proxy test only says that the register runs standalone', async ({ page }) => {
-  const requests: string[] = [];
-  page.on('request', (request) => requests.push(request.url()));
-  await startSignedIn(page, 'admin', { extra: { velto_lang: 'ar' } });
-  await openPrintersTab(page);
-  await page.fill('#printerProxyIp', 'http://127.0.0.1:9');
-  const before = requests.length;
-  await page.click('#testPrintersBtn');
-  expect(await acceptMessage(page)).toBe('الوضع المحلي المستقل مفعّل. وكيل الطباعة وقاعدة بيانات SQLite الشبكية معطلان.');
-  expect(requests.slice(before)).toEqual([]);
-});

@@ -26,7 +26,7 @@ async function reprint(page: Page, ticketNo: number): Promise<void> {
 }
 
 test.describe('receipt print mode', () => {
-  test('without direct printing, checkout prints nothing and "Imprimer" prints the ticket alone, 80 mm at the top left', async ({
+  test('without direct printing, checkout prints nothing and "Imprimer" prints the ticket alone, within the middle 72 mm of an 80 mm page', async ({
     page,
   }) => {
     await capturePrints(page);
@@ -49,6 +49,8 @@ test.describe('receipt print mode', () => {
     const size = pageSize(printed);
     expect(size.width).toBe(80);
     expect(printed.box.width).toBeLessThanOrEqual(80 * mmToPx + 0.5);
+    expect(printed.content.left).toBeCloseTo(4 * mmToPx, 0);
+    expect(printed.content.width).toBeLessThanOrEqual(72 * mmToPx + 0.5);
     // The paper ends where the ticket ends: no blank length fed after it.
     expect(size.height * mmToPx).toBeGreaterThanOrEqual(printed.box.height);
     expect(size.height * mmToPx).toBeLessThan(printed.box.height + 5 * mmToPx);

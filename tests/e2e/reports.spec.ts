@@ -80,7 +80,7 @@ test('the CSV export downloads every sale as ventes-velto.csv, typed text/csv in
       return create(blob);
     };
   });
-  await startSignedIn(page, 'caisse', { extra: seeded });
+  await startSignedIn(page, 'admin', { extra: seeded });
   const [download] = await Promise.all([page.waitForEvent('download'), page.click('#exportBtn')]);
   expect(download.suggestedFilename()).toBe('ventes-velto.csv');
   expect(await page.evaluate(() => (window as unknown as { __blobTypes: string[] }).__blobTypes)).toEqual(['text/csv;charset=utf-8']);

@@ -77,6 +77,8 @@ test('the values of an older installation are taken over from localStorage', asy
   await startSignedIn(page, 'admin', { extra: { velto_products: JSON.stringify(products) } });
   await expect(page.locator('#productGrid [data-product-id]')).toHaveCount(1);
   expect(await storedValue(page, 'velto_products')).toBe(JSON.stringify(products));
+  // Taken over, they leave localStorage: the older installation kept the passwords there in clear.
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('velto_')))).toEqual([]);
   // From now on the register's own store is the truth, whatever localStorage says.
   await page.evaluate(() => localStorage.setItem('velto_products', '[]'));
   await page.reload();

@@ -156,6 +156,7 @@ test.describe('sign-in and sign-out', () => {
     const stored = JSON.parse((await storedValue(page, 'velto_users'))!);
     expect(stored[1].password).toMatch(/^pbkdf2-sha256\$600000\$/);
     await page.click('#logoutBtn');
+    await expect.poll(() => storedValue(page, 'velto_user')).toBe('null');
     await page.reload();
     await typeSignIn(page, 'caisse', 'ancien-mot');
     await expect(page.locator('#loginScreen')).toBeHidden();
@@ -180,7 +181,7 @@ test.describe('user administration', () => {
     await expect(userRow(page, 'admin').locator('.badge-success')).toHaveText('Administrateur');
     await expect(page.locator('#newUsername')).toHaveValue('');
 
-    await fillAccount(page, { username: 'ADMIN', password: 'x', name: 'Copie' });
+    await fillAccount(page, { username: 'ADMIN', password: 'copie-pass', name: 'Copie' });
     expect(await acceptMessage(page)).toBe('Un utilisateur avec cet identifiant existe déjà.');
     await expect(page.locator('#newUsername')).toHaveValue('ADMIN');
 
@@ -295,7 +296,7 @@ test.describe('user administration', () => {
     await expect(page.locator('#permEditPrice')).not.toBeChecked();
     await expect(page.locator('#deleteRoleBtn')).toBeHidden();
 
-    await fillAccount(page, { username: 'gerant', password: 'g', name: 'Gérant', role: 'manager' });
+    await fillAccount(page, { username: 'gerant', password: 'gerant-pass', name: 'Gérant', role: 'manager' });
     await acceptMessage(page);
     await expect(userRow(page, 'gerant').locator('.badge')).toHaveText('Manager');
     await select.selectOption('manager');

@@ -1,0 +1,81 @@
+// Opens the shop's database on one of the two engines and brings its schema up to date. The rest
+// of the server sees only `Storage`: one Kysely query layer, whatever the engine.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrations';
+import type { Database } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+export type Trx = Transaction<Database>;
+
+export interface Storage {
+  db: Kysely<Database>;
+  engine: Engine;
+  schema: number;
+  /** Runs `work` in one transaction: all of its writes are kept, or none. */
+  transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T>;
+  /**
+   * Held until the transaction ends. Whatever numbers revisions or reads-then-writes shared
+   * documents takes it, so that revisions become visible in the order they were numbered, even
+   * across several server processes on one PostgreSQL database.
+   */
+  lockWriters(trx: Trx): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type StorageTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+
+// Any fixed number: the key of the advisory lock that orders writers on PostgreSQL.
+const writersLockKey = 7_340_013;
+
+function sqliteDialect(file: string): SqliteDialect {
+  mkdirSync(dirname(file), { recursive: true });
+  const database = new SqliteDatabase(file);
+  database.pragma('journal_mode = WAL');
+  // FULL: an acknowledged write survives a power cut, not only a crash of the process.
+  database.pragma('synchronous = FULL');
+  database.pragma('busy_timeout = 10000');
+  return new SqliteDialect({ database });
+}
+
+function postgresDialect(url: string): PostgresDialect {
+  return new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 24 }) });
+}
+
+export async function openStorage(target: StorageTarget): Promise<Storage> {
+  const engine = target.engine;
+  const db = new Kysely<Database>({
+    dialect: target.engine === 'sqlite' ? sqliteDialect(target.file) : postgresDialect(target.url),
+  });
+  const lockWriters = async (trx: Trx): Promise<void> => {
+    // SQLite has a single writer already: the one connection is held for the whole transaction.
+    if (engine === 'postgres') await sql`select pg_advisory_xact_lock(${writersLockKey})`.execute(trx);
+  };
+  try {
+    const schema = await migrate(db, lockWriters);
+    return {
+      db,
+      engine,
+      schema,
+      transaction: (work) => db.transaction().execute(work),
+      lockWriters,
+      close: () => db.destroy(),
+    };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
+
+/** `DATABASE_URL` (postgres://…) or the embedded file under the data folder. */
+export function storageTarget(env: NodeJS.ProcessEnv): StorageTarget {
+  const url = env.DATABASE_URL;
+  if (url) {
+    if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+    return { engine: 'postgres', url };
+  }
+  return { engine: 'sqlite', file: `${env.VELTO_DATA_DIR || './velto-data'}/velto.db` };
+}

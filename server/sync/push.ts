@@ -1,0 +1,176 @@
+// Stores one push from a register in one transaction: every item, or none. Sales, cancellations
+// and stock moves are idempotent by their ids, so a push retried after a lost answer stores
+// nothing twice. A shop document pushed over a revision the register had not seen is a
+// conflict: the server's version stays, the pushed body goes to the history.
+import { currentRevision, getDocument, keepInHistory, putDocument, takeRevisions } from '../storage/documents';
+import type { Storage, Trx } from '../storage/database';
+import type { RegisterRef } from '../storage/registers';
+import { insertCancellation, insertSales, upsertSession } from '../storage/sales';
+import type { SaleLinesTable, SalesTable } from '../storage/schema';
+import { insertStockMove } from '../storage/stock';
+import type { PushItem } from './items';
+
+export interface Conflict {
+  collection: string;
+  key: string;
+  rev: number;
+}
+
+export interface PushResult {
+  accepted: number;
+  duplicates: number;
+  conflicts: Conflict[];
+  rev: number;
+}
+
+type Of<K extends PushItem['kind']> = Extract<PushItem, { kind: K }>;
+
+function saleRows(items: Of<'sale'>[], register: RegisterRef, at: string): { sales: SalesTable[]; lines: SaleLinesTable[] } {
+  const sales: SalesTable[] = [];
+  const lines: SaleLinesTable[] = [];
+  for (const { sale } of items) {
+    sales.push({
+      sale_id: sale.saleId,
+      register_id: register.registerId,
+      register_code: sale.registerCode || register.registerCode,
+      ticket_no: sale.ticketNo,
+      date: sale.date,
+      session_id: sale.sessionId ?? null,
+      username: sale.user?.username ?? null,
+      subtotal: sale.subtotal,
+      tax: sale.tax,
+      total: sale.total,
+      paid: sale.paid ?? null,
+      change_given: sale.change ?? null,
+      body: JSON.stringify(sale),
+      received_at: at,
+    });
+    sale.lines.forEach((line, i) => {
+      lines.push({
+        sale_id: sale.saleId,
+        line_no: i,
+        code: line.id,
+        qty: line.qty,
+        price: line.price ?? null,
+        discount: line.discount ?? null,
+      });
+    });
+  }
+  return { sales, lines };
+}
+
+/** Same JSON value, whatever the order of members: a retried push sends what it sent before. */
+function sameJson(a: string | null, b: unknown): boolean {
+  const canon = (v: unknown): unknown =>
+    Array.isArray(v) ? v.map(canon)
+    : v && typeof v === 'object' ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, canon((v as Record<string, unknown>)[k])]))
+    : v;
+  return JSON.stringify(canon(a === null ? null : JSON.parse(a))) === JSON.stringify(canon(b));
+}
+
+async function applyDocs(trx: Trx, docs: Of<'doc'>[], register: RegisterRef, at: string, result: PushResult): Promise<void> {
+  // A register sends a document once per edit; edits made before it heard back share a base.
+  const takenFrom = new Map<string, number>();
+  let next = 0;
+  let given = 0;
+  for (const doc of docs) {
+    const id = `${doc.collection}\u0000${doc.key}`;
+    const current = await getDocument(trx, doc.collection, doc.key);
+    const base = takenFrom.get(id);
+    const fits = !current || doc.baseRev === current.rev || (base !== undefined && doc.baseRev === base);
+    if (current && !fits && sameJson(current.body, doc.body)) {
+      result.duplicates++;
+      continue;
+    }
+    if (!fits && current) {
+      await keepInHistory(trx, {
+        collection: doc.collection,
+        key: doc.key,
+        serverRev: current.rev,
+        baseRev: doc.baseRev,
+        body: doc.body === null ? null : JSON.stringify(doc.body),
+        registerId: register.registerId,
+        at,
+      });
+      result.conflicts.push({ collection: doc.collection, key: doc.key, rev: current.rev });
+      continue;
+    }
+    if (next === 0) next = (await currentRevision(trx)) + 1;
+    const rev = next++;
+    given++;
+    if (base === undefined) takenFrom.set(id, doc.baseRev);
+    await putDocument(trx, {
+      collection: doc.collection,
+      key: doc.key,
+      rev,
+      body: doc.body === null ? null : JSON.stringify(doc.body),
+      updated_at: at,
+      register_id: register.registerId,
+    });
+    result.accepted++;
+    result.rev = rev;
+  }
+  if (given > 0) await takeRevisions(trx, given);
+}
+
+export async function applyPush(storage: Storage, register: RegisterRef, items: PushItem[], at: string): Promise<PushResult> {
+  const byKind = {
+    sale: [] as Of<'sale'>[],
+    cancel: [] as Of<'cancel'>[],
+    session: [] as Of<'session'>[],
+    doc: [] as Of<'doc'>[],
+    stock: [] as Of<'stock'>[],
+  };
+  for (const item of items) (byKind[item.kind] as PushItem[]).push(item);
+  return storage.transaction(async (trx) => {
+    if (byKind.doc.length > 0) await storage.lockWriters(trx);
+    const result: PushResult = { accepted: 0, duplicates: 0, conflicts: [], rev: 0 };
+    const seen = new Set<string>();
+    const firstSales = byKind.sale.filter(({ sale }) => !seen.has(sale.saleId) && seen.add(sale.saleId));
+    const { sales, lines } = saleRows(firstSales, register, at);
+    const stored = await insertSales(trx, sales, lines);
+    result.accepted += stored.size;
+    result.duplicates += byKind.sale.length - stored.size;
+    // A sale cancelled before it could be sent carries its status and no moment of its own.
+    for (const { sale } of firstSales) {
+      if (sale.status === 'cancelled' && stored.has(sale.saleId)) {
+        await insertCancellation(trx, { sale_id: sale.saleId, at: sale.date, register_id: register.registerId, received_at: at });
+      }
+    }
+    for (const c of byKind.cancel) {
+      const fresh = await insertCancellation(trx, { sale_id: c.saleId, at: c.at, register_id: register.registerId, received_at: at });
+      if (fresh) result.accepted++;
+      else result.duplicates++;
+    }
+    for (const { session } of byKind.session) {
+      const changed = await upsertSession(trx, {
+        session_id: session.id,
+        register_id: register.registerId,
+        status: session.status,
+        opened_at: session.openedAt,
+        opened_by: session.openedBy,
+        closed_at: session.closedAt ?? null,
+        body: JSON.stringify(session),
+        updated_at: at,
+      });
+      if (changed) result.accepted++;
+      else result.duplicates++;
+    }
+    for (const s of byKind.stock) {
+      const fresh = await insertStockMove(trx, {
+        ref: s.ref,
+        code: s.code,
+        kind: s.set !== undefined ? 'set' : 'delta',
+        qty: s.set ?? s.delta ?? 0,
+        at: s.at,
+        register_id: register.registerId,
+        received_at: at,
+      });
+      if (fresh) result.accepted++;
+      else result.duplicates++;
+    }
+    await applyDocs(trx, byKind.doc, register, at, result);
+    if (result.rev === 0) result.rev = await currentRevision(trx);
+    return result;
+  });
+}
