@@ -3,11 +3,13 @@
 //
 //   npm run bench                    all three sizes
 //   npm run bench -- 1000 10000      chosen sizes
+//   npm run bench -- --paired 1000   also paired with a shop server started here: the tap and the
+//                                    checkout, standalone beside paired
 //
 // The store is filled the way an older installation would have left it (one whole JSON text per
 // key); a first tap then lets the register move it to its own layout before anything is measured.
 
-import { execSync } from 'node:child_process';
+import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +17,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
 import { fillStore } from './benchData.mjs';
 
+const paired = process.argv.includes('--paired');
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 const counts = sizes.length ? sizes : [1000, 10000, 100000];
 const runs = 15;
@@ -59,7 +62,47 @@ const takeWritten = (page) =>
     return written;
   });
 
-async function measure(count) {
+/** A shop server of its own (data folder, port, pairing code) on the bench's build. */
+async function startShopServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-shop-'));
+  const shopPort = port + 1;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(shopPort), HOST: '127.0.0.1', VELTO_DATA_DIR: dataDir, VELTO_PAIRING_CODE: 'BNCH-0001', VELTO_OUT: outDir, DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      if (output.includes('Velto server on')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the shop server stopped (${code})`)));
+  });
+  return {
+    url: `http://127.0.0.1:${shopPort}`,
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Pairs the register with the shop server and waits until its whole history is sent. */
+async function pairRegister(page, shop) {
+  await page.click('#toggleAdminBtn');
+  await page.click('#adminTabPrinters');
+  await page.fill('#networkServerUrl', shop.url);
+  await page.fill('#networkRegisterName', 'Banc');
+  await page.fill('#networkPairingCode', 'BNCH-0001');
+  await page.click('#networkPairBtn');
+  await page.click('#messageOkBtn');
+  await page.locator('#syncIndicator[data-state="synced"]').waitFor({ timeout: 600_000 });
+  await page.click('#toggleAdminBtn');
+}
+
+async function measure(count, shop = null) {
   const profile = mkdtempSync(join(tmpdir(), 'velto-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium() ?? undefined,
@@ -88,6 +131,7 @@ async function measure(count) {
   await page.click('#cashBtn');
   await page.locator('#receiptDialog[open]').waitFor();
   await page.click('#closeReceiptBtn');
+  if (shop) await pairRegister(page, shop);
   await takeWritten(page);
 
   const results = {};
@@ -98,6 +142,8 @@ async function measure(count) {
     startups.push(await page.evaluate(() => performance.getEntriesByName('velto-first-render')[0].startTime));
   }
   results['start-up to the first drawn selling view'] = stats(startups);
+  // Paired, a start sends and fetches at once: measure the counter once that is done.
+  if (shop) await page.locator('#syncIndicator[data-state="synced"]').waitFor({ timeout: 60_000 });
 
   const tileIds = filled.tileIds;
   const taps = [];
@@ -171,19 +217,37 @@ async function measure(count) {
 }
 
 const table = new Map();
+const pairedTable = new Map();
+const note = (into, results) => {
+  for (const [label, value] of Object.entries(results)) {
+    if (!into.has(label)) into.set(label, []);
+    into.get(label).push(value);
+  }
+};
 for (const count of counts) {
   console.log(`Measuring with ${count.toLocaleString('en')} sales…`);
-  const results = await measure(count);
-  for (const [label, value] of Object.entries(results)) {
-    if (!table.has(label)) table.set(label, []);
-    table.get(label).push(value);
-  }
+  note(table, await measure(count));
+  if (!paired) continue;
+  console.log(`Measuring with ${count.toLocaleString('en')} sales, paired with a shop server…`);
+  const shop = await startShopServer();
+  note(pairedTable, await measure(count, shop));
+  await shop.stop();
 }
 await new Promise((resolve) => server.httpServer.close(resolve));
 
 const cell = ({ median, worst }) =>
   worst === null ? `${median.toLocaleString('en')} chars` : `${median.toFixed(1)} / ${worst.toFixed(1)} ms`;
-const header = `| measure (median / worst) | ${counts.map((c) => `N = ${c.toLocaleString('en')}`).join(' | ')} |`;
-console.log(`\n${header}\n|---|${counts.map(() => '---').join('|')}|`);
+const sizesHeader = counts.map((c) => `N = ${c.toLocaleString('en')}`).join(' | ');
+console.log(`\n| measure (median / worst) | ${sizesHeader} |\n|---|${counts.map(() => '---').join('|')}|`);
 for (const [label, values] of table) console.log(`| ${label} | ${values.map(cell).join(' | ')} |`);
+if (paired) {
+  console.log(`\n| paired / standalone (median) | ${sizesHeader} |\n|---|${counts.map(() => '---').join('|')}|`);
+  for (const label of ['tile tap to the redrawn cart', 'checkout to the shown receipt']) {
+    const row = pairedTable.get(label).map((value, i) => {
+      const alone = table.get(label)[i].median;
+      return `${value.median.toFixed(1)} / ${alone.toFixed(1)} ms (${((value.median / alone - 1) * 100).toFixed(0)} %)`;
+    });
+    console.log(`| ${label} | ${row.join(' | ')} |`);
+  }
+}
 process.exit(0);

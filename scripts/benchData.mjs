@@ -2,6 +2,11 @@
 // to page.evaluate), so it must not use anything outside its own body.
 
 export async function fillStore({ count, pictureBytes = 50_000, pictures = 200 }) {
+  // A credential of the stored form whose password nobody knows: the register is past its first run.
+  const unknownPassword = () => {
+    const bytes = (n) => btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(n))));
+    return `pbkdf2-sha256$600000$${bytes(16)}$${bytes(32)}`;
+  };
   const random = (() => {
     let seed = 20261223;
     return () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
@@ -112,7 +117,7 @@ export async function fillStore({ count, pictureBytes = 50_000, pictures = 200 }
   const entries = {
     velto_products: JSON.stringify(products),
     velto_categories: JSON.stringify(categories),
-    velto_users: JSON.stringify(users.map((user) => ({ ...user, password: '' }))),
+    velto_users: JSON.stringify(users.map((user) => ({ ...user, password: unknownPassword() }))),
     velto_sales: JSON.stringify(sales),
     velto_sessions: JSON.stringify(sessions),
     velto_ticket_no: String(count + 1),

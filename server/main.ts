@@ -69,7 +69,9 @@ async function main(env: NodeJS.ProcessEnv): Promise<void> {
   } catch (error) {
     fail(`cannot listen on ${host}:${port}: ${(error as Error).message}`);
   }
-  console.log(`Velto server on ${https ? 'https' : 'http'}://${host}:${port}/ (${storage.engine}, schema ${storage.schema})`);
+  const bound = app.server.address();
+  const shown = typeof bound === 'object' && bound ? bound.port : port;
+  console.log(`Velto server on ${https ? 'https' : 'http'}://${host}:${shown}/ (${storage.engine}, schema ${storage.schema})`);
 }
 
 await main(process.env);

@@ -18,6 +18,12 @@ export interface Storage {
   /** Runs `work` in one transaction: all of its writes are kept, or none. */
   transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T>;
   /**
+   * Like `transaction`, for the many small writes of registers: on SQLite the works that arrive
+   * together share one commit, each inside its own savepoint, so that one flush to the disk
+   * serves them all and a work that fails still leaves nothing behind.
+   */
+  sharedTransaction<T>(work: (trx: Trx) => Promise<T>): Promise<T>;
+  /**
    * Held until the transaction ends. Whatever numbers revisions or reads-then-writes shared
    * documents takes it, so that revisions become visible in the order they were numbered, even
    * across several server processes on one PostgreSQL database.
@@ -54,13 +60,15 @@ export async function openStorage(target: StorageTarget): Promise<Storage> {
     // SQLite has a single writer already: the one connection is held for the whole transaction.
     if (engine === 'postgres') await sql`select pg_advisory_xact_lock(${writersLockKey})`.execute(trx);
   };
+  const transaction = <T>(work: (trx: Trx) => Promise<T>): Promise<T> => db.transaction().execute(work);
   try {
     const schema = await migrate(db, lockWriters);
     return {
       db,
       engine,
       schema,
-      transaction: (work) => db.transaction().execute(work),
+      transaction,
+      sharedTransaction: engine === 'sqlite' ? commitGroups(transaction) : transaction,
       lockWriters,
       close: () => db.destroy(),
     };
@@ -68,6 +76,58 @@ export async function openStorage(target: StorageTarget): Promise<Storage> {
     await db.destroy();
     throw error;
   }
+}
+
+interface Waiting {
+  work: (trx: Trx) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * SQLite writes one transaction at a time and flushes each commit to the disk while the process
+ * waits: pushes that arrive during a commit wait for the next one and share it.
+ */
+function commitGroups(transaction: <T>(work: (trx: Trx) => Promise<T>) => Promise<T>) {
+  let waiting: Waiting[] = [];
+  let running = false;
+  const run = async (): Promise<void> => {
+    running = true;
+    while (waiting.length > 0) {
+      const group = waiting;
+      waiting = [];
+      const settled: (() => void)[] = [];
+      try {
+        await transaction(async (trx) => {
+          for (const [i, job] of group.entries()) {
+            await sql.raw(`savepoint w${i}`).execute(trx);
+            try {
+              const value = await job.work(trx);
+              await sql.raw(`release w${i}`).execute(trx);
+              settled.push(() => job.resolve(value));
+            } catch (error) {
+              await sql.raw(`rollback to w${i}`).execute(trx);
+              await sql.raw(`release w${i}`).execute(trx);
+              settled.push(() => job.reject(error));
+            }
+          }
+        });
+        for (const settle of settled) settle();
+      } catch (error) {
+        for (const job of group) job.reject(error);
+      }
+    }
+    running = false;
+  };
+  return <T>(work: (trx: Trx) => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      // Started on the next turn, so that the requests already read join the first group.
+      if (!running) {
+        running = true;
+        setImmediate(() => void run());
+      }
+    });
 }
 
 /** `DATABASE_URL` (postgres://…) or the embedded file under the data folder. */

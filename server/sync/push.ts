@@ -122,7 +122,7 @@ export async function applyPush(storage: Storage, register: RegisterRef, items: 
     stock: [] as Of<'stock'>[],
   };
   for (const item of items) (byKind[item.kind] as PushItem[]).push(item);
-  return storage.transaction(async (trx) => {
+  return storage.sharedTransaction(async (trx) => {
     if (byKind.doc.length > 0) await storage.lockWriters(trx);
     const result: PushResult = { accepted: 0, duplicates: 0, conflicts: [], rev: 0 };
     const seen = new Set<string>();

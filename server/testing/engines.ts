@@ -23,3 +23,8 @@ export async function emptyTarget(engine: Engine): Promise<StorageTarget> {
   }
   return { engine, url: admin.replace(/\/postgres$/, `/${name}`) };
 }
+
+/** The settings that point a server process at `target`. */
+export function serverEnv(target: StorageTarget): Record<string, string> {
+  return target.engine === 'sqlite' ? { VELTO_DATA_DIR: join(target.file, '..'), DATABASE_URL: '' } : { DATABASE_URL: target.url };
+}

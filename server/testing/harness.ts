@@ -30,10 +30,11 @@ export async function openTestServer(engine: Engine, options: Partial<AppOptions
   const logLines: string[] = [];
   const app = await buildApp({ storage, log: (line) => logLines.push(line), ...options });
   let codes = 0;
-  const call: TestServer['call'] = async (method, url, token, body) => {
+  const call = async (method: 'GET' | 'POST', url: string, token?: string, body?: unknown, remoteAddress = '127.0.0.1'): Promise<Answer> => {
     const response = await app.inject({
       method,
       url,
+      remoteAddress,
       headers: token ? { authorization: `Bearer ${token}` } : {},
       ...(body === undefined ? {} : { payload: body as object }),
     });
@@ -46,8 +47,9 @@ export async function openTestServer(engine: Engine, options: Partial<AppOptions
     call,
     async pair(name) {
       // Each pairing uses its own code: the start-up one, then codes made as an administrator would.
-      const code = codes++ === 0 ? startupCode : await freshCode(storage);
-      const answer = await call('POST', '/api/v1/pair', undefined, { code, name });
+      const code = codes === 0 ? startupCode : await freshCode(storage);
+      // Each from its own address: pairing is limited to a few tries a minute per address.
+      const answer = await call('POST', '/api/v1/pair', undefined, { code, name }, `10.0.0.${++codes}`);
       if (answer.status !== 201) throw new Error(`pairing failed: ${JSON.stringify(answer.body)}`);
       return answer.body;
     },

@@ -1,5 +1,6 @@
 import type { App } from '../core/app';
 import { todayKey } from '../core/format';
+import { adminCanSignIn } from '../core/storedRecords';
 
 // A backup holds every store key with its text, so that a restore gives back exactly the register.
 
@@ -10,7 +11,7 @@ export interface Backup {
   data: Record<string, string>;
 }
 
-const storeKey = /^velto_[a-z_]+$/;
+const storeKey = /^velto_[a-z0-9_]+$/;
 
 export function backupFileName(now: number): string {
   return `velto-sauvegarde-${todayKey(new Date(now))}.json`;
@@ -40,6 +41,15 @@ export function readBackup(text: string): Map<string, string> | null {
   // Only the register's own keys, each a text: anything else could write where it must not.
   if (!entries.every(([key, stored]) => storeKey.test(key) && typeof stored === 'string')) return null;
   return new Map(entries);
+}
+
+/** Whether the administrator could sign in on the register a backup gives back. */
+export function backupHasAdmin(entries: Map<string, string>): boolean {
+  try {
+    return adminCanSignIn(JSON.parse(entries.get('velto_users') ?? 'null'));
+  } catch {
+    return false;
+  }
 }
 
 /** How many sales a backup holds, for the confirmation. */

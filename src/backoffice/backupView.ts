@@ -2,12 +2,17 @@ import './backup.css';
 import type { App } from '../core/app';
 import { tr } from '../i18n/tr';
 import { byId } from '../ui/dom';
-import { backupFileName, backupSalesCount, makeBackup, readBackup } from './backup';
+import { backupFileName, backupHasAdmin, backupSalesCount, makeBackup, readBackup } from './backup';
 
 async function restoreFrom(app: App, file: File): Promise<void> {
   const entries = readBackup(await file.text());
   if (!entries) {
     await app.ui.alert(tr(app, 'backup_invalid'));
+    return;
+  }
+  // Restoring it would leave a register nobody can run, with its setup form closed.
+  if (!backupHasAdmin(entries)) {
+    await app.ui.alert(tr(app, 'backup_no_admin'));
     return;
   }
   if (!(await app.ui.confirm(tr(app, 'backup_confirm_restore', { count: backupSalesCount(entries) })))) return;
@@ -20,14 +25,20 @@ async function restoreFrom(app: App, file: File): Promise<void> {
 }
 
 export function bindBackup(app: App): void {
-  const input = byId<HTMLInputElement>('backupRestoreInput');
   byId('backupDownloadBtn').addEventListener('click', () => {
     app.platform.download(backupFileName(app.clock.now()), 'application/json', makeBackup(app));
   });
-  byId('backupRestoreBtn').addEventListener('click', () => input.click());
-  input.addEventListener('change', () => {
-    const file = input.files?.[0];
-    input.value = '';
-    if (file) void restoreFrom(app, file);
-  });
+  // The same restore is offered on the sign-in screen of a register whose accounts cannot be read.
+  for (const [button, input] of [
+    ['backupRestoreBtn', 'backupRestoreInput'],
+    ['accountsRestoreBtn', 'accountsRestoreInput'],
+  ]) {
+    const picker = byId<HTMLInputElement>(input);
+    byId(button).addEventListener('click', () => picker.click());
+    picker.addEventListener('change', () => {
+      const file = picker.files?.[0];
+      picker.value = '';
+      if (file) void restoreFrom(app, file);
+    });
+  }
 }

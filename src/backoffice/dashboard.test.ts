@@ -25,36 +25,60 @@ describe('dashboardStats', () => {
     expect(stats.categoryShares).toEqual([]);
     expect(stats.bestSellers).toEqual([]);
     expect(stats.recentTickets).toEqual([]);
+    expect(stats.sellers).toEqual([]);
   });
 
-  it('values lines at the current catalogue price with tax, ignoring discounts and gone articles', async () => {
+  it('values lines at what their ticket charged, so that the categories add up to the revenue', async () => {
     const sales = [
-      // Sold at half price: still counts at 2 × 8 × 1.1.
+      // Sold at half price: counts at 2 × 8 × 0.5 with the article's 10 %.
       sale('2026-12-22T23:50:00.000Z', [{ id: '1001', qty: 2, price: 8, discount: 50 }], 8.8),
-      // 3001 (4 DH, no tax) and an article since deleted.
+      // 3001 at its catalogue price (4 DH, no tax), and an untaxed article since deleted, at its own price.
       sale('2026-12-23T00:10:00.000Z', [{ id: '3001', qty: 1.5 }, { id: 'X9', qty: 4, price: 5 }], 26),
       sale('2026-12-23T00:20:00.000Z', [{ id: '1001', qty: 1 }], 99, { status: 'cancelled' }),
     ];
     const { stats } = await statsOf(sales);
     expect(stats).toMatchObject({ revenue: 34.8, todayRevenue: 26, todayCount: 1, totalSales: 2 });
     expect(stats.categoryShares).toEqual([
-      { name: 'Boissons', amount: 2 * 8 * 1.1, share: '74.6' },
-      { name: 'Epicerie', amount: 6, share: '25.4' },
+      { name: 'Autre', amount: 20, share: '57.5' },
+      { name: 'Boissons', amount: 8 * 1.1, share: '25.3' },
+      { name: 'Epicerie', amount: 6, share: '17.2' },
     ]);
+    expect(stats.categoryShares.reduce((sum, c) => sum + c.amount, 0)).toBeCloseTo(stats.revenue, 10);
     expect(stats.bestSellers).toEqual([
-      { id: 'X9', name: 'Article #X9', qty: 4, value: 0 },
-      { id: '1001', name: 'Cafe noir', qty: 2, value: 2 * 8 * 1.1 },
+      { id: 'X9', name: 'Article #X9', qty: 4, value: 20 },
+      { id: '1001', name: 'Cafe noir', qty: 2, value: 8 * 1.1 },
       { id: '3001', name: 'Pain complet', qty: 1.5, value: 6 },
     ]);
     expect(stats.recentTickets.map((t) => t.description)).toEqual(['1.5x Pain complet, 4x ID:X9', '2x Cafe noir']);
   });
 
-  it('follows a raised catalogue price in the category panel but not in the revenue', async () => {
-    const sales = [sale('2026-12-20T10:00:00.000Z', [{ id: '2003', qty: 1 }], 33)];
+  it('keeps a line at its sold price when the catalogue price is raised', async () => {
+    const sales = [sale('2026-12-20T10:00:00.000Z', [{ id: '2003', qty: 1, price: 30 }], 33)];
     const products = [{ id: '2003', name: 'Pizza mini', category: 'Snack', price: 40, tax: 0.1, stock: 18 }];
     const { stats } = await statsOf(sales, { velto_products: JSON.stringify(products) });
     expect(stats.revenue).toBe(33);
-    expect(stats.categoryShares).toEqual([{ name: 'Snack', amount: 44, share: '100.0' }]);
+    expect(stats.categoryShares).toEqual([{ name: 'Snack', amount: 33, share: '100.0' }]);
+    expect(stats.bestSellers[0].value).toBe(33);
+  });
+
+  it('gives each seller their counted tickets and revenue, largest first', async () => {
+    const admin = { username: 'admin', name: 'Administrateur', role: 'admin' };
+    const namesake = { username: 'caisse2', name: 'Utilisateur caisse', role: 'user' };
+    const sales = [
+      sale('2026-12-20T10:00:00.000Z', [], 10),
+      sale('2026-12-20T11:00:00.000Z', [], 12, { user: admin }),
+      sale('2026-12-20T12:00:00.000Z', [], 15),
+      sale('2026-12-20T13:00:00.000Z', [], 100, { user: admin, status: 'cancelled' }),
+      sale('2026-12-20T14:00:00.000Z', [], 30, { user: null }),
+      sale('2026-12-20T15:00:00.000Z', [], 1, { user: namesake }),
+    ];
+    const { stats } = await statsOf(sales);
+    expect(stats.sellers).toEqual([
+      { name: 'Sans utilisateur', tickets: 1, revenue: 30 },
+      { name: 'Utilisateur caisse', tickets: 2, revenue: 25 },
+      { name: 'Administrateur', tickets: 1, revenue: 12 },
+      { name: 'Utilisateur caisse', tickets: 1, revenue: 1 },
+    ]);
   });
 
   it('lists equal quantities numeric codes first in rising order, then other codes in order met', async () => {
@@ -96,11 +120,12 @@ describe('dashboardStats', () => {
   });
 
   it('passes over damaged entries of the stored sales, lines and catalogue', async () => {
-    const good = sale('2026-12-23T00:10:00.000Z', [{ id: '1001', qty: 1 }, null as never], 8.8);
+    const good = sale('2026-12-23T00:10:00.000Z', [{ id: '1001', qty: 1 }], 8.8);
+    const badLine = sale('2026-12-23T00:15:00.000Z', [{ id: '1001', qty: 1 }, null as never], 8.8);
     const { app } = await makeTestApp({
       now,
       stored: {
-        velto_sales: JSON.stringify([null, 3, good, ['x']]),
+        velto_sales: JSON.stringify([null, 3, good, ['x'], badLine]),
         velto_products: JSON.stringify([null, { id: '1001', name: 'Cafe noir', category: 'Boissons', price: 8, tax: 0.1, stock: 5 }]),
       },
     });
@@ -113,7 +138,7 @@ describe('dashboardStats', () => {
   it('counts a sale without total as nothing', async () => {
     const sales = [sale('2026-12-23T00:05:00.000Z', [], 0, { total: undefined as unknown as number })];
     const { stats } = await statsOf(sales);
-    expect(stats).toMatchObject({ revenue: 0, todayRevenue: 0, todayCount: 1, totalSales: 1 });
+    expect(stats).toMatchObject({ revenue: 0, todayRevenue: 0, todayCount: 0, totalSales: 0 });
   });
 });
 

@@ -2,9 +2,9 @@
 import type { App } from '../core/app';
 import { num, sameDay, todayKey, ticketNumber } from '../core/format';
 import { orderedEntries } from '../core/keyedTotals';
-import { isRecord, type CartLine, type Lang, type Product, type Sale } from '../core/records';
+import type { CartLine, Lang, Product, Sale } from '../core/records';
 import { tr } from '../i18n/tr';
-import { saleLines } from '../printing/receipt';
+import { lineNet } from '../sale/totals';
 
 export interface CategoryShare {
   name: string;
@@ -30,6 +30,13 @@ export interface RecentTicket {
   total: number;
 }
 
+/** One seller's counted tickets and what they brought in. */
+export interface SellerFigures {
+  name: string;
+  tickets: number;
+  revenue: number;
+}
+
 export interface DashboardStats {
   revenue: number;
   todayRevenue: number;
@@ -40,17 +47,22 @@ export interface DashboardStats {
   categoryShares: CategoryShare[];
   bestSellers: BestSeller[];
   recentTickets: RecentTicket[];
+  /** Largest revenue first. */
+  sellers: SellerFigures[];
 }
 
 const bestSellerCount = 5;
 const recentTicketCount = 10;
 const lowStockBelow = 10;
 
-const counted = (sale: Sale) => isRecord(sale) && sale.status !== 'cancelled';
+const counted = (sale: Sale) => sale.status !== 'cancelled';
 
-/** Quantity times the article's current price with its tax; a gone article is worth nothing. */
+/**
+ * What the line's ticket charged for it, as the X report values it: its own unit price after its
+ * discount, with its article's tax (none once the article is gone).
+ */
 function lineValue(line: CartLine, product: Product | undefined): number {
-  return product ? line.qty * product.price * (1 + product.tax) : 0;
+  return lineNet(line, product) * (1 + (product?.tax ?? 0));
 }
 
 /** Stable sort, largest first, over the listing order of keyed totals. */
@@ -69,12 +81,13 @@ function describe(lines: CartLine[], byId: Map<string, Product>): string {
 /** Every figure of the tab in one walk over the sales. */
 export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryList' | 'clock' | 'currentLang'>): DashboardStats {
   const byId = new Map<string, Product>();
-  const articles = app.products.filter((product) => isRecord(product));
-  for (const product of articles) if (!byId.has(product.id)) byId.set(product.id, product);
+  for (const product of app.products) if (!byId.has(product.id)) byId.set(product.id, product);
   const today = todayKey(new Date(app.clock.now()));
 
   const byCategory = new Map<string, number>(app.categoryList.map((name) => [name, 0]));
   const byCode = new Map<string, BestSeller>();
+  // Keyed by user name, so that two accounts sharing a full name stay apart.
+  const bySeller = new Map<string, SellerFigures>();
   let revenue = 0;
   let todayRevenue = 0;
   let todayCount = 0;
@@ -82,14 +95,22 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
 
   for (const sale of app.state.sales) {
     if (!counted(sale)) continue;
-    const total = sale.total || 0;
+    const total = sale.total;
     totalSales++;
     revenue += total;
     if (sameDay(sale.date, today)) {
       todayCount++;
       todayRevenue += total;
     }
-    for (const line of saleLines(sale)) {
+    const sellerKey = sale.user?.username ?? '';
+    let seller = bySeller.get(sellerKey);
+    if (!seller) {
+      seller = { name: sale.user?.name || tr(app, 'report_no_user'), tickets: 0, revenue: 0 };
+      bySeller.set(sellerKey, seller);
+    }
+    seller.tickets++;
+    seller.revenue += total;
+    for (const line of sale.lines) {
       const product = byId.get(line.id);
       const value = lineValue(line, product);
       const category = product?.category ?? tr(app, 'category_other');
@@ -122,8 +143,8 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
       number: ticketNumber(sale),
       date: sale.date,
       cashier: sale.user?.name || tr(app, 'col_cashier'),
-      description: describe(saleLines(sale), byId),
-      total: sale.total || 0,
+      description: describe(sale.lines, byId),
+      total: sale.total,
     });
   }
 
@@ -132,12 +153,13 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
     todayRevenue,
     todayCount,
     totalSales,
-    lowStock: articles.filter((product) => product.stock < lowStockBelow).length,
+    lowStock: app.products.filter((product) => product.stock < lowStockBelow).length,
     categoryShares,
     bestSellers: largestFirst(byCode, (tally) => tally.qty)
       .slice(0, bestSellerCount)
       .map(([, tally]) => tally),
     recentTickets,
+    sellers: [...bySeller.values()].sort((a, b) => b.revenue - a.revenue),
   };
 }
 

@@ -1,8 +1,9 @@
 import type { App } from '../core/app';
 import { money, num } from '../core/format';
 import { tr } from '../i18n/tr';
+import { methodLabel, paymentSummary } from '../sale/payment';
 import { byId, h } from '../ui/dom';
-import { dashboardStats, ticketDateText, transactionCaption, type CategoryShare } from './dashboard';
+import { dashboardStats, ticketDateText, transactionCaption, type CategoryShare, type SellerFigures } from './dashboard';
 import { fillTable, isolated, setIsolatedText } from './tableView';
 import './backoffice.css';
 
@@ -26,6 +27,36 @@ function renderShares(app: App, shares: CategoryShare[]): void {
   );
 }
 
+function renderSellers(app: App, sellers: SellerFigures[]): void {
+  const list = byId('userStatsList');
+  if (!sellers.length) {
+    list.replaceChildren(h('li', { className: 'bo-empty' }, tr(app, 'dashboard_no_sales')));
+    return;
+  }
+  list.replaceChildren(
+    ...sellers.map(({ name, tickets, revenue }) =>
+      h(
+        'li',
+        { className: 'bo-seller' },
+        h('span', { className: 'bo-share-name' }, h('bdi', {}, name)),
+        h('span', { className: 'bo-stat-caption' }, tr(app, tickets > 1 ? 'seller_tickets_many' : 'seller_tickets_one', { count: tickets })),
+        h('strong', { className: 'num' }, isolated(money(revenue))),
+      ),
+    ),
+  );
+}
+
+/** Each method's takings and the returns, over every counted sale. */
+function renderPaymentStats(app: App): void {
+  const { byMethod, returns, returned } = paymentSummary(app.state.sales);
+  const row = (label: string, amount: number, key: string) =>
+    h('li', { 'data-method': key }, h('bdi', { dir: 'auto' }, label), h('strong', { className: 'num' }, isolated(money(amount))));
+  byId('paymentStatsList').replaceChildren(
+    ...[...byMethod].map(([method, amount]) => row(methodLabel(app, method), amount, method)),
+    row(`${tr(app, 'dash_returns')} (${num(returns)})`, returned, 'returns'),
+  );
+}
+
 /** Draws the whole dashboard tab from every stored sale and the catalogue as they are now. */
 export function renderDashboard(app: App): void {
   const stats = dashboardStats(app);
@@ -35,6 +66,8 @@ export function renderDashboard(app: App): void {
   byId('statTotalSales').textContent = num(stats.totalSales);
   byId('statLowStock').textContent = num(stats.lowStock);
   renderShares(app, stats.categoryShares);
+  renderSellers(app, stats.sellers);
+  renderPaymentStats(app);
 
   fillTable(
     byId<HTMLTableElement>('topProductsTable'),

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestApp } from '../core/testApp';
+import { makeTestApp, storedProducts } from '../core/testApp';
 import { deleteProduct, listedProducts, priceText, saveProduct, stockBadge, taxText, type ProductFields } from './products';
 import { defaultProducts } from '../core/records';
+import { num } from '../core/format';
 
 const fields = (over: Partial<ProductFields> = {}): ProductFields => ({
   editMode: false,
@@ -35,9 +36,9 @@ describe('listedProducts', () => {
     expect(listedProducts(products, search, filter).map((p) => p.id)).toEqual(ids);
   });
 
-  it('passes over damaged stored entries: no record, or a code and name that are not text', () => {
-    const damaged = [null, 7, { id: 42, name: null, category: 'Snack', price: 1, tax: 0, stock: 1 }, defaultProducts[0]] as never[];
-    expect(listedProducts(damaged, '', 'Tous')).toHaveLength(2);
+  it('passes over damaged stored entries: no record, or a code and name that are not text', async () => {
+    const damaged = await storedProducts([null, 7, { id: 42, name: null, category: 'Snack', price: 1, tax: 0, stock: 1 }, defaultProducts[0]]);
+    expect(listedProducts(damaged, '', 'Tous')).toHaveLength(1);
     expect(listedProducts(damaged, 'cafe', 'Tous').map((p) => p.id)).toEqual(['1001']);
   });
 });
@@ -85,6 +86,16 @@ describe('saveProduct', () => {
     const { app } = await makeTestApp();
     expect(await saveProduct(app, fields({ stock }))).toBe(true);
     expect(app.products.at(-1)?.stock).toBe(expected);
+  });
+
+  it.each([
+    ['a price past the largest figure', { price: '1e308' }],
+    ['a stock past the largest figure', { stock: '1000001' }],
+  ])('refuses %s with its bound and changes nothing', async (_, over) => {
+    const { app, recorder } = await makeTestApp();
+    expect(await saveProduct(app, fields(over))).toBe(false);
+    expect(recorder.alerts).toEqual([`Le prix et le stock ne peuvent pas dépasser ${num(1_000_000)}.`]);
+    expect(app.products).toHaveLength(9);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 // The catalogue's articles: the listing of the products tab, saving the product dialog, deleting.
 import type { App } from '../core/app';
-import { num } from '../core/format';
+import { largestFigure, num } from '../core/format';
 import { save, saveProducts } from '../core/persist';
-import { isRecord, type Lang, type Product } from '../core/records';
+import type { Lang, Product } from '../core/records';
 import { cleanName } from '../core/text';
 import { tr } from '../i18n/tr';
 
@@ -15,12 +15,10 @@ export const newArticleTax = 0.1;
 export function listedProducts(products: Product[], search: string, filter: string): Product[] {
   const text = search.trim().toLowerCase();
   const category = filter || 'Tous';
-  const words = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
   return products.filter(
     (product) =>
-      isRecord(product) &&
       (category === 'Tous' || product.category === category) &&
-      (text === '' || words(product.name).includes(text) || words(product.id).includes(text)),
+      (text === '' || product.name.toLowerCase().includes(text) || product.id.toLowerCase().includes(text)),
   );
 }
 
@@ -78,6 +76,10 @@ export async function saveProduct(app: App, fields: ProductFields): Promise<bool
   // A rate that is not a number would spoil every total the article enters.
   if (id === '' || name === '' || Number.isNaN(price) || Number.isNaN(tax) || Number.isNaN(stock)) {
     await app.ui.alert(tr(app, 'err_fill_fields'));
+    return false;
+  }
+  if (price > largestFigure || stock > largestFigure) {
+    await app.ui.alert(tr(app, 'err_figure_too_large', { max: largestFigure }));
     return false;
   }
   const values = { name, category: fields.category, price, tax, stock };

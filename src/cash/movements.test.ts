@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeSale, makeSession } from '../core/testFixtures';
+import { makeTestApp } from '../core/testApp';
 import { counterApp } from '../sale/counterTestApp';
 import { movementsOf } from './movements';
 import { closeSession, expectedCash, recordMovement } from './session';
@@ -39,9 +40,12 @@ describe('recording a cash movement', () => {
     expect(app.state.session?.movements).toBeUndefined();
   });
 
-  it('reads a session stored before movements as having none, and passes damaged entries over', () => {
+  it('reads a session stored before movements as having none, and sets aside one with damaged movements', async () => {
     expect(movementsOf(makeSession())).toEqual([]);
     const damaged = makeSession({ movements: [null, { type: 'sideways', amount: 3 }, { type: 'out', amount: 5, reason: 'x', user: 'y', date: '' }] as never });
-    expect(movementsOf(damaged)).toEqual([{ type: 'out', amount: 5, reason: 'x', user: 'y', date: '' }]);
+    const { app, engine, store } = await makeTestApp({ stored: { velto_current_session: JSON.stringify(damaged) } });
+    expect(app.state.session).toBeNull();
+    await store.flush();
+    expect(engine.data.get('velto_unreadable_current_session')).toBe(JSON.stringify(damaged));
   });
 });

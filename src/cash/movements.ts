@@ -1,15 +1,10 @@
 // Cash put into or taken out of the drawer during a session: a change fund, a supplier paid, a
 // bank deposit. The expected cash follows them.
-import { isRecord, type CashMovement, type CashSession } from '../core/records';
+import type { CashMovement, CashSession } from '../core/records';
 
 /** The movements of a session; a session stored before there were movements had none. */
 export function movementsOf(session: CashSession): CashMovement[] {
-  const stored: unknown = session.movements;
-  if (!Array.isArray(stored)) return [];
-  return stored.filter(
-    (entry): entry is CashMovement =>
-      isRecord<CashMovement>(entry) && (entry.type === 'in' || entry.type === 'out') && Number.isFinite(entry.amount),
-  );
+  return session.movements ?? [];
 }
 
 /** What went in and what went out, each as a positive sum. */

@@ -3,15 +3,16 @@ import type { App } from '../core/app';
 import { save } from '../core/persist';
 import type { CashMovement, CashSession, Sale, UserRef } from '../core/records';
 import { tr } from '../i18n/tr';
-import { isSaleRecord } from '../printing/reports';
 import { emptyTicket } from '../sale/cart';
 import { cashPart } from '../sale/payment';
 import { movementsOf, movementTotals } from './movements';
 
 export interface ExpectedCash {
-  /** Sales tagged with the session, cancelled ones included: their cash went through the drawer. */
+  /** Sales tagged with the session, cancelled ones included. */
   sales: Sale[];
-  /** The cash part of those sales, returns with their sign. */
+  /** How many of them were cancelled: their cash went back to the customer. */
+  cancelled: number;
+  /** The cash part of the sales that stand, returns with their sign. */
   salesTotal: number;
   movementsIn: number;
   movementsOut: number;
@@ -21,16 +22,19 @@ export interface ExpectedCash {
 /** Computed afresh each time from the sales list, with no rounding. */
 export function expectedCash(sales: Sale[], session: CashSession): ExpectedCash {
   const tagged: Sale[] = [];
+  let cancelled = 0;
   let salesTotal = 0;
   for (const sale of sales) {
-    if (!isSaleRecord(sale) || sale.sessionId !== session.id) continue;
+    if (sale.sessionId !== session.id) continue;
     tagged.push(sale);
+    if (sale.status === 'cancelled') cancelled++;
     // Only the cash part is in the drawer: card and other payments are not.
-    salesTotal += cashPart(sale);
+    else salesTotal += cashPart(sale);
   }
   const moved = movementTotals(session);
   return {
     sales: tagged,
+    cancelled,
     salesTotal,
     movementsIn: moved.in,
     movementsOut: moved.out,

@@ -1,7 +1,7 @@
 // The "Sessions" tab: every closed cash session, newest first, each with its Z report.
 import type { App } from '../core/app';
 import { money } from '../core/format';
-import { isRecord, type CashSession } from '../core/records';
+import type { CashSession } from '../core/records';
 import { localDateTime, reportLocale } from '../printing/reports';
 import { openReport } from '../printing/reportView';
 import { tr } from '../i18n/tr';
@@ -48,11 +48,10 @@ export function showSessionReport(app: App, session: CashSession): void {
 }
 
 /** A damaged entry of the stored log (a hand-edited backup) is passed over but kept. */
-const isSessionRecord = (session: unknown): session is CashSession => isRecord<CashSession>(session);
 
 export function renderAdminSessions(app: App): void {
   const body = byId('adminSessionsTable');
-  const sessions = app.state.sessions.filter(isSessionRecord);
+  const sessions = app.state.sessions;
   if (sessions.length === 0) {
     body.replaceChildren(h('tr', {}, h('td', { colspan: 8, className: 'empty-row' }, tr(app, 'sessions_empty'))));
     return;

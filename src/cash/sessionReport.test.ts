@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultProducts, fresh, type CashSession, type Sale } from '../core/records';
-import { makeTestApp } from '../core/testApp';
+import { makeTestApp, storedSales } from '../core/testApp';
 import { makeSale, makeSession } from '../core/testFixtures';
 import { getSessionReportText } from './sessionReport';
 
@@ -36,7 +36,8 @@ const sessionSales: Sale[] = [
   sale(4, closed.id, [{ id: '1001', qty: 1, price: 8, discount: 0 }, { id: '2001', qty: 1, price: 20, discount: 0 }], 28, { user: null }),
 ];
 
-const header = [
+/** The heading and the figures stored at the close, with the tickets of the session cancelled since. */
+const header = (cancelled: number) => [
   'RAPPORT Z (SESSION CLOTUREE)',
   'Session ID: S1766476800000',
   'Ouverture : 23/12/2026 09:00:00',
@@ -46,6 +47,7 @@ const header = [
   '-----------------------------',
   'Fond de depart : 300,00 DH',
   'Ventes especes : 98,40 DH',
+  `Tickets annules: ${cancelled}`,
   'Total attendu  : 398,40 DH',
   'Montant reel   : 400,00 DH',
   'Ecart de caisse: 1,60 DH',
@@ -64,7 +66,7 @@ describe('getSessionReportText', () => {
     const { text } = await reportOf(sessionSales);
     expect(text()).toBe(
       [
-        ...header,
+        ...header(1),
         'Détails par Catégories :',
         ' - Boissons: 24,00 DH',
         ' - Snack: 20,00 DH',
@@ -89,8 +91,8 @@ describe('getSessionReportText', () => {
     );
   });
 
-  const empty = [
-    ...header,
+  const empty = (cancelled: number) => [
+    ...header(cancelled),
     'Détails par Catégories :',
     ' - (Aucune catégorie vendue)',
     '-----------------------------',
@@ -109,17 +111,17 @@ describe('getSessionReportText', () => {
   ].join('\n');
 
   it.each([
-    ['had no sale', []],
-    ['had only cancelled sales', [sale(2, closed.id, [{ id: '2001', qty: 1, price: 25, discount: 0 }], 25, { status: 'cancelled' })]],
-  ])('a session that %s keeps its stored figures and says it sold nothing', async (_, sales) => {
+    ['had no sale', [], 0],
+    ['had only cancelled sales', [sale(2, closed.id, [{ id: '2001', qty: 1, price: 25, discount: 0 }], 25, { status: 'cancelled' })], 1],
+  ])('a session that %s keeps its stored figures and says it sold nothing', async (_, sales, cancelled) => {
     const { text } = await reportOf(sales);
-    expect(text()).toBe(empty);
+    expect(text()).toBe(empty(cancelled));
   });
 
   it('passes over damaged entries of the sales list and of a sale\'s lines', async () => {
-    const clean = (await reportOf(sessionSales)).text();
-    const first = { ...sessionSales[0], lines: [null, ...sessionSales[0].lines] } as unknown as Sale;
-    const { text } = await reportOf([null, 'x', first, ...sessionSales.slice(1)] as unknown as Sale[]);
+    const clean = (await reportOf(sessionSales.slice(1))).text();
+    const first = { ...sessionSales[0], lines: [null, ...sessionSales[0].lines] };
+    const { text } = await reportOf(await storedSales([null, 'x', first, ...sessionSales.slice(1)]));
     expect(text()).toBe(clean);
   });
 
@@ -157,7 +159,7 @@ describe('getSessionReportText', () => {
         '-----------------------------',
       ].join('\n'),
     );
-    expect(text().startsWith(header.join('\n'))).toBe(true);
+    expect(text().startsWith(header(1).join('\n'))).toBe(true);
   });
 });
 

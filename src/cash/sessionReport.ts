@@ -7,7 +7,6 @@ import { tr } from '../i18n/tr';
 import { movementsOf } from './movements';
 import {
   getReportDetailsText,
-  isSaleRecord,
   localDateTime,
   paymentLines,
   reportLocale,
@@ -22,9 +21,9 @@ const amount = (value: number | undefined) => money(value ?? 0).trim();
 
 /** The figures block keeps the stored values (cancelled sales included); the rest leaves them out. */
 export function getSessionReportText(app: Pick<App, 'state' | 'products' | 'currentLang' | 'counterSettings'>, session: CashSession): string {
-  const sales = app.state.sales.filter(
-    (sale) => isSaleRecord(sale) && sale.sessionId === session.id && sale.status !== 'cancelled',
-  );
+  const tagged = app.state.sales.filter((sale) => sale.sessionId === session.id);
+  const sales = tagged.filter((sale) => sale.status !== 'cancelled');
+  const cancelled = tagged.length - sales.length;
   const summary = summarizeSales(sales, tr(app, 'report_no_user'));
   const details = getReportDetailsText(app, app.products, sales);
   const locale = reportLocale(app);
@@ -38,6 +37,7 @@ export function getSessionReportText(app: Pick<App, 'state' | 'products' | 'curr
     separator,
     trLine(app, 'session_report_float', { amount: amount(session.openingFloat) }),
     trLine(app, 'session_report_sales', { amount: amount(session.salesTotal) }),
+    trLine(app, 'session_report_cancelled', { count: cancelled }),
     trLine(app, 'session_report_expected', { amount: amount(session.closingFloatExpected) }),
     trLine(app, 'session_report_real', { amount: amount(session.closingFloatReal) }),
     trLine(app, 'session_report_discrepancy', { amount: amount(session.discrepancy) }),

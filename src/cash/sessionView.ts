@@ -1,6 +1,6 @@
 // The header session button, the lock overlay and the session dialog with its two forms.
 import type { App } from '../core/app';
-import { money } from '../core/format';
+import { money, num } from '../core/format';
 import { loadPrinterSettings } from '../core/persist';
 import type { CashSession } from '../core/records';
 import { tr } from '../i18n/tr';
@@ -63,9 +63,10 @@ function fillOpeningForm(app: App): HTMLInputElement {
 
 function fillClosingForm(app: App, session: CashSession): HTMLInputElement {
   byId('sessionDialogTitle').textContent = tr(app, 'btn_close_session');
-  const { salesTotal, movementsIn, movementsOut, expected } = expectedCash(app.state.sales, session);
+  const { cancelled, salesTotal, movementsIn, movementsOut, expected } = expectedCash(app.state.sales, session);
   byId('sessionInitialFloat').textContent = money(session.openingFloat);
   byId('sessionExpectedSales').textContent = money(salesTotal);
+  byId('sessionCancelledCount').textContent = num(cancelled);
   byId('sessionMovementsIn').textContent = money(movementsIn);
   byId('sessionMovementsOut').textContent = money(-movementsOut);
   show(byId('sessionMovementsInRow'), movementsIn !== 0);

@@ -11,6 +11,7 @@ import type {
   TicketSettings,
   UserAccount,
 } from './records';
+import type { StoreCheck } from './persist';
 import type { SignInFailures } from '../users/signInThrottle';
 import type { Store } from './store';
 import type { Sync } from '../sync/sync';
@@ -94,6 +95,7 @@ export interface AppData {
   ticketSettings: TicketSettings;
   counterSettings: CounterSettings;
   currentLang: Lang;
+  storeCheck: StoreCheck;
   /** Network prints not yet taken by their printer, oldest first. */
   printQueue: PrintJob[];
 }

@@ -7,6 +7,9 @@ const moneyFormat = new Intl.NumberFormat('fr-MA', {
 });
 
 /** An amount for display, marked "DH"; may carry the locale's no-break spaces. */
+/** The largest price, quantity or stock that can be typed: beyond it a total could overflow. */
+export const largestFigure = 1_000_000;
+
 export function money(value: number): string {
   return moneyFormat.format(value).replace('MAD', 'DH');
 }

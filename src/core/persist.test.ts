@@ -1,52 +1,137 @@
 import { describe, expect, it } from 'vitest';
-import { defaultProducts } from './records';
-import { load, readAll, readTicketNo, save, saveProducts } from './persist';
+import { makeBackup } from '../backoffice/backup';
+import type { App } from './app';
+import { defaultPrinters, defaultProducts, defaultTicketSettings, type Sale } from './records';
+import { acknowledgeSetAside, readAll, readTicketNo, recordChanged, save, saveCategories, saveProducts } from './persist';
+import { makeSale, makeSession } from './testFixtures';
 import { makeTestApp } from './testApp';
 import { MemoryEngine, Store } from './store';
+
+/** A register in use: its administrator can sign in. */
+const accounts = { velto_users: JSON.stringify([{ username: 'admin', password: 'secret', name: 'Admin', role: 'admin' }]) };
 
 async function storeWith(entries: Record<string, string>): Promise<Store> {
   const engine = new MemoryEngine(entries);
   return new Store(engine, await engine.readAll());
 }
 
-describe('load', () => {
-  const listFallback = ['fallback'];
+describe('reading what the store holds', () => {
   it.each([
-    ['absent', undefined, listFallback],
-    ['the null literal', 'null', listFallback],
-    ['text that is not JSON', '[1, 2', listFallback],
+    ['absent', undefined, ['Boissons', 'Snack', 'Epicerie']],
+    ['the null literal', 'null', ['Boissons', 'Snack', 'Epicerie']],
     ['an empty list, kept as it is', '[]', []],
     ['a list', '["a","b"]', ['a', 'b']],
-    ['an object where a list is expected', '{"a":1}', listFallback],
-    ['false where a list is expected', 'false', listFallback],
-    ['0 where a list is expected', '0', listFallback],
-    ['a text where a list is expected', '"abc"', listFallback],
   ])('a list key holding %s', async (_, text, expected) => {
     const store = await storeWith(text === undefined ? {} : { velto_categories: text });
-    expect(load(store, 'velto_categories', listFallback)).toEqual(expected);
+    expect(readAll(store).categoryList).toEqual(expected);
   });
 
-  it.each([
-    ['a record', '{"header":"X"}', { header: 'X' }],
-    ['a list where a record is expected', '[1]', { header: 'fallback' }],
-    ['a text where a record is expected', '"VELTO"', { header: 'fallback' }],
-  ])('a record key holding %s', async (_, text, expected) => {
-    const store = await storeWith({ velto_ticket_settings: text });
-    expect(load(store, 'velto_ticket_settings', { header: 'fallback' })).toEqual(expected);
+  it('fills the fields a settings record lacks: printers from the defaults, ticket texts empty', async () => {
+    const store = await storeWith({ velto_ticket_settings: '{"header":"X"}', velto_printers: '{"ticketPort":9200}' });
+    expect(readAll(store).ticketSettings).toEqual({ logo: '', header: 'X', footer: '', message: '' });
+    expect(readAll(store).printerSettings).toEqual({ ...defaultPrinters, ticketPort: 9200 });
+  });
+});
+
+describe('damaged stored texts', () => {
+  const good = (ticketNo: number) => makeSale({ ticketNo });
+  const fiveHundred = JSON.stringify(Array.from({ length: 500 }, (_, i) => good(i + 1)));
+  const truncated = JSON.stringify([good(501), good(502)]).slice(0, 40);
+  const article = (id: string) => ({ id, name: `Article ${id}`, category: 'Snack', price: 5, tax: 0.1, stock: 3 });
+
+  it.each<{ what: string; stored: Record<string, string>; read: (app: App) => unknown; expected: unknown; setAside: Record<string, string> }>([
+    {
+      what: 'a truncated chunk of sales after 500 good ones',
+      stored: { 'velto_sales#0': fiveHundred, 'velto_sales#1': truncated },
+      read: (app: App) => app.state.sales.length,
+      expected: 500,
+      setAside: { velto_unreadable_sales_1: truncated },
+    },
+    {
+      what: 'a truncated article chunk: the other articles stay, the demo ones do not come back',
+      stored: { 'velto_products#0': JSON.stringify([article('A')]), 'velto_products#1': '[{"id":"B","na' },
+      read: (app: App) => app.products.map((p) => p.id),
+      expected: ['A'],
+      setAside: { velto_unreadable_products_1: '[{"id":"B","na' },
+    },
+    {
+      what: 'a list holding a damaged entry beside good ones',
+      stored: { velto_sessions: JSON.stringify([makeSession({ status: 'closed' }), null, { id: 3 }]) },
+      read: (app: App) => app.state.sessions.map((s) => s.id),
+      expected: ['S1'],
+      setAside: { velto_unreadable_sessions: JSON.stringify([makeSession({ status: 'closed' }), null, { id: 3 }]) },
+    },
+    {
+      what: 'a ticket line whose quantity is text',
+      stored: { velto_cart: '[{"id":"1001","qty":"2"},{"id":"1002","qty":1}]' },
+      read: (app: App) => app.state.cart,
+      expected: [{ id: '1002', qty: 1 }],
+      setAside: { velto_unreadable_cart: '[{"id":"1001","qty":"2"},{"id":"1002","qty":1}]' },
+    },
+    {
+      what: 'a sale whose total was stored as null',
+      stored: { velto_sales: JSON.stringify([good(1), { ...good(2), total: null }]) },
+      read: (app: App) => app.state.sales.map((sale) => sale.ticketNo),
+      expected: [1],
+      setAside: { velto_unreadable_sales: JSON.stringify([good(1), { ...good(2), total: null }]) },
+    },
+    {
+      what: 'text that is not JSON in a list key',
+      stored: { velto_categories: '["Snack", "Bois' },
+      read: (app: App) => app.categoryList,
+      expected: [],
+      setAside: { velto_unreadable_categories: '["Snack", "Bois' },
+    },
+    {
+      what: 'a settings key of the wrong kind',
+      stored: { velto_ticket_settings: '"VELTO"' },
+      read: (app: App) => app.ticketSettings,
+      expected: defaultTicketSettings,
+      setAside: { velto_unreadable_ticket_settings: '"VELTO"' },
+    },
+    {
+      what: 'a signed-in user of the wrong kind',
+      stored: { velto_user: '["admin"]', velto_current_session: '{"id":"S1"}' },
+      read: (app: App) => [app.state.user, app.state.session],
+      expected: [null, null],
+      setAside: { velto_unreadable_user: '["admin"]', velto_unreadable_current_session: '{"id":"S1"}' },
+    },
+  ])('$what: good records kept, the text set aside, and a restart after a save reads the same', async ({ stored: texts, read, expected, setAside }) => {
+    const first = await makeTestApp({ stored: { ...accounts, ...texts } });
+    expect(read(first.app)).toEqual(expected);
+    save(first.app);
+    saveProducts(first.app);
+    saveCategories(first.app);
+    await first.store.flush();
+    for (const [name, text] of Object.entries(setAside)) expect(first.engine.data.get(name)).toBe(text);
+    const working = [...first.engine.data].filter(([key]) => !key.startsWith('velto_unreadable_'));
+    for (const [, text] of working) expect(Object.values(setAside)).not.toContain(text);
+    const restarted = await makeTestApp({ stored: Object.fromEntries(first.engine.data) });
+    expect(read(restarted.app)).toEqual(expected);
+    expect(restarted.app.storeCheck.setAside).toEqual(Object.keys(texts).filter((key) => !key.endsWith('#0')));
   });
 
-  it('keeps an unreadable text in the store until the next save of that key', async () => {
-    const { app, stored } = await makeTestApp({ stored: { velto_sales: 'not json', velto_cart: '{' } });
-    expect(app.state.sales).toEqual([]);
-    expect((await stored()).get('velto_sales')).toBe('not json');
-    save(app);
-    expect((await stored()).get('velto_sales')).toBe('[]');
+  it('keeps the notice until an administrator has seen it, and a backup holds what was set aside', async () => {
+    const first = await makeTestApp({ stored: { ...accounts, velto_sales: '[{"ticke' } });
+    expect(first.app.storeCheck.setAside).toEqual(['velto_sales']);
+    expect(JSON.parse(makeBackup(first.app)).data.velto_unreadable_sales).toBe('[{"ticke');
+    await first.store.flush();
+    const second = await makeTestApp({ stored: Object.fromEntries(first.engine.data) });
+    expect(second.app.storeCheck.setAside).toEqual(['velto_sales']);
+    acknowledgeSetAside(second.app);
+    await second.store.flush();
+    const third = await makeTestApp({ stored: Object.fromEntries(second.engine.data) });
+    expect(third.app.storeCheck.setAside).toEqual([]);
+    expect(third.engine.data.get('velto_unreadable_sales')).toBe('[{"ticke');
   });
 
-  it('reads a signed-in user of the wrong kind as nobody signed in', async () => {
-    const { app } = await makeTestApp({ stored: { velto_user: '["admin"]', velto_current_session: '"open"' } });
-    expect(app.state.user).toBeNull();
-    expect(app.state.session).toBeNull();
+  it('sets aside under a new name when the same key is damaged again', async () => {
+    const { engine, store } = await makeTestApp({
+      stored: { ...accounts, velto_cart: '[nope', velto_unreadable_cart: '[older' },
+    });
+    await store.flush();
+    expect(engine.data.get('velto_unreadable_cart')).toBe('[older');
+    expect(engine.data.get('velto_unreadable_cart_2')).toBe('[nope');
   });
 });
 
@@ -135,6 +220,7 @@ describe('long lists in chunks', () => {
 
     restarted.app.state.sales.push(sale(1201));
     restarted.app.state.sales[3].status = 'cancelled';
+    recordChanged(restarted.app, restarted.app.state.sales[3]);
     save(restarted.app);
     await restarted.store.flush();
     const changedChunks = [...restarted.engine.writes[1].keys()].filter((key) => key.startsWith('velto_sales'));
@@ -143,6 +229,35 @@ describe('long lists in chunks', () => {
     expect(reread).toHaveLength(1201);
     expect(reread[3].status).toBe('cancelled');
     expect(reread[1200].ticketNo).toBe(1201);
+  });
+
+  it.each<[string, (sale: Sale) => void]>([
+    ['its status', (changed) => (changed.status = 'cancelled')],
+    ['an amount', (changed) => (changed.paid = 50)],
+    ['a field it did not have', (changed) => (changed.registerCode = 'C1')],
+    ['a line added inside it', (changed) => void changed.lines.push({ id: '1001', qty: 1 })],
+  ])('writes a stored sale changed in place, whatever field: %s', async (_field, change) => {
+    const first = await makeTestApp({ stored: { velto_sales: oldSales } });
+    save(first.app);
+    await first.stored();
+    const restarted = await makeTestApp({ stored: Object.fromEntries(first.engine.data) });
+    const changed = restarted.app.state.sales[700];
+    change(changed);
+    recordChanged(restarted.app, changed);
+    save(restarted.app);
+    await restarted.store.flush();
+    expect([...restarted.engine.writes[0].keys()].filter((key) => key.startsWith('velto_sales'))).toEqual(['velto_sales#1']);
+    expect(JSON.parse((await restarted.stored()).get('velto_sales')!)[700]).toEqual(changed);
+  });
+
+  it('finds what changed in a sales list replaced by another, looking at every sale', async () => {
+    const { app, store, engine } = await makeTestApp({ stored: { velto_sales: oldSales } });
+    save(app);
+    await store.flush();
+    app.state.sales = app.state.sales.map((each, i) => (i === 900 ? { ...each, status: 'cancelled' as const } : each));
+    save(app);
+    await store.flush();
+    expect([...engine.writes[1].keys()].filter((key) => key.startsWith('velto_sales'))).toEqual(['velto_sales#1']);
   });
 
   it('keeps an emptied catalogue empty, and an article change rewrites that article only', async () => {

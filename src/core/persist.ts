@@ -9,60 +9,39 @@ import {
   defaultTicketSettings,
   fallbackUsers,
   fresh,
-  isRecord,
   type AppState,
   type CashSession,
-  type CartLine,
-  type CounterSettings,
   type HeldTicket,
   type Lang,
-  type PermissionsMatrix,
   type PrinterSettings,
-  type PrintJob,
   type Product,
-  type Role,
   type Sale,
-  type TicketSettings,
   type UserAccount,
-  type UserRef,
 } from './records';
 import type { ListPolicy, Store } from './store';
-
-export type Kind = 'list' | 'record';
-
-function hasKind(value: unknown, kind: Kind): boolean {
-  return kind === 'list' ? Array.isArray(value) : isRecord(value);
-}
-
-/**
- * The JSON value of a key, or the fallback when it is absent, null, not JSON, or of the wrong
- * top-level kind (a wrong kind would crash the start; the bad text stays until the next save).
- */
-export function load<T>(store: Store, key: string, fallback: T, kind: Kind = Array.isArray(fallback) ? 'list' : 'record'): T {
-  const text = store.initial.get(key);
-  if (text === undefined) return fallback;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value === null || !hasKind(value, kind)) return fallback;
-    return value as T;
-  } catch {
-    return fallback;
-  }
-}
-
-/** Same as `load`; start-up uses it for the signed-in user. */
-export const loadSession = load;
+import {
+  adminCanSignIn,
+  isCartLine,
+  isCashSession,
+  isCategory,
+  isHeldTicket,
+  isPrintJob,
+  isPermissionSet,
+  isPlainRecord,
+  isProduct,
+  isRole,
+  isSale,
+  isUserAccount,
+  isUserRef,
+  settingsLike,
+  type Check,
+} from './storedRecords';
 
 /** The printer settings as last written, read again where the printing paths want them. */
 export function loadPrinterSettings(app: App): PrinterSettings {
   const text = app.store.latest('velto_printers');
-  if (text === undefined) return fresh(defaultPrinters);
-  try {
-    const value: unknown = JSON.parse(text);
-    return hasKind(value, 'record') ? (value as PrinterSettings) : fresh(defaultPrinters);
-  } catch {
-    return fresh(defaultPrinters);
-  }
+  const value = text === undefined ? undefined : parsed(text);
+  return { ...fresh(defaultPrinters), ...(settingsLike(defaultPrinters)(value) ? value : {}) };
 }
 
 /**
@@ -71,7 +50,7 @@ export function loadPrinterSettings(app: App): PrinterSettings {
  */
 export function readTicketNo(text: string | undefined, sales: Sale[]): number {
   let highest = 0;
-  for (const sale of sales) if (typeof sale?.ticketNo === 'number' && sale.ticketNo > highest) highest = sale.ticketNo;
+  for (const sale of sales) if (sale.ticketNo > highest) highest = sale.ticketNo;
   const next = Math.floor(highest) + 1;
   const value = text === undefined || text.trim() === '' ? NaN : Number(text);
   return Number.isInteger(value) && value > 0 ? Math.max(value, next) : next;
@@ -86,11 +65,15 @@ export function seedAccounts(): UserAccount[] {
   return fallbackUsers.map((user) => ({ ...user, password: '' }));
 }
 
-/** Sales change only by being added or cancelled; chunks of them are rewritten only then. */
-const recordsByStatus: ListPolicy<Sale | CashSession, [unknown, unknown]> = {
+/**
+ * Sales and closed sessions are added at the end; one changed in place is told with
+ * `recordChanged`, and its chunk is then rewritten whatever field changed.
+ */
+const recordsAppended: ListPolicy<Sale | CashSession, unknown> = {
   chunkSize: 500,
-  snapshot: (record) => [record, record?.status],
-  same: ([ref, status], record) => ref === record && status === record?.status,
+  appendOnly: true,
+  snapshot: (record) => record,
+  same: (ref, record) => ref === record,
 };
 
 /** Articles are edited in place, so each is kept apart and compared field by field. */
@@ -104,71 +87,169 @@ const articlesApart: ListPolicy<Product, Product> = {
 };
 
 
-/**
- * A stored ticket line the counter can work with: a record with a text code and a numeric quantity.
- * A damaged entry (a hand-edited backup) would stop every redraw, or turn a quantity into text.
- */
-function isCartLine(line: unknown): line is CartLine {
-  if (typeof line !== 'object' || line === null) return false;
-  const { id, qty } = line as Partial<Record<keyof CartLine, unknown>>;
-  return typeof id === 'string' && typeof qty === 'number' && Number.isFinite(qty);
+/** Start-up's findings about the store itself, shown to whoever can act on them. */
+export interface StoreCheck {
+  /** "fresh" for a store that never held accounts (the first run), "unreadable" when no administrator can sign in. */
+  accounts: 'fresh' | 'readable' | 'unreadable';
+  /** Keys whose text was set aside, not yet shown to an administrator. */
+  setAside: string[];
 }
 
-/** A stored print job the queue can send: a damaged one would stop every later print. */
-function isPrintJob(job: unknown): job is PrintJob {
-  if (!isRecord(job)) return false;
-  const { id, printer, content, attempts, nextAttemptAt } = job as Partial<Record<keyof PrintJob, unknown>>;
-  return (
-    typeof id === 'string' &&
-    (printer === 'ticket' || printer === 'kitchen') &&
-    isRecord(content) &&
-    typeof attempts === 'number' &&
-    typeof nextAttemptAt === 'number'
-  );
+const noticeKey = 'velto_setaside_notice';
+
+/** Keys that only a register in use writes: one of them, without accounts, means the accounts were lost. */
+const keysOfAUsedStore = [
+  'velto_users',
+  'velto_products',
+  'velto_categories',
+  'velto_printers',
+  'velto_roles',
+  'velto_permissions',
+  'velto_ticket_settings',
+  'velto_sales',
+  'velto_sessions',
+  'velto_current_session',
+];
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
-/** A held ticket the counter can take back: a numbered record whose lines are ticket lines. */
-function heldTicketOf(entry: unknown): HeldTicket | null {
-  if (!isRecord<HeldTicket>(entry) || typeof entry.id !== 'number' || !Array.isArray(entry.lines)) return null;
-  return { ...entry, name: typeof entry.name === 'string' ? entry.name : '', lines: entry.lines.filter(isCartLine) };
+/** Reads keys one part at a time, setting aside every part that cannot be read whole. */
+class Reader {
+  readonly setAside: string[] = [];
+  constructor(readonly store: Store) {}
+
+  private putAside(engineKey: string): void {
+    this.store.setAside(engineKey);
+    this.setAside.push(engineKey);
+  }
+
+  /**
+   * The good records of a list, or undefined when the key is absent or null. A part holding
+   * anything else than good records is set aside; the good records it held are kept.
+   */
+  list<T>(key: string, check: Check<T>): { records: T[]; clean: boolean } | undefined {
+    const parts = this.store.parts(key);
+    if (parts.length === 0 || (parts.length === 1 && parts[0][1] === 'null')) return undefined;
+    const records: T[] = [];
+    let clean = true;
+    for (const [engineKey, text] of parts) {
+      const value = parsed(text);
+      const entries: unknown[] = Array.isArray(value) ? value : [];
+      const good = entries.filter(check);
+      if (!Array.isArray(value) || good.length < entries.length) {
+        this.putAside(engineKey);
+        clean = false;
+      }
+      records.push(...good);
+    }
+    return { records, clean };
+  }
+
+  /** A list kept whole under one key; when part of it was set aside, the good records are written back with it. */
+  plainList<T>(key: string, check: Check<T>, absent: () => T[]): T[] {
+    const read = this.list(key, check);
+    if (!read) return absent();
+    if (!read.clean) this.store.set(key, JSON.stringify(read.records));
+    return read.records;
+  }
+
+  /** A long list kept in chunks; when a chunk was set aside, the good records are written in fresh chunks with it. */
+  chunkedList<T, S>(key: string, check: Check<T>, policy: ListPolicy<T, S>, absent: () => T[]): T[] {
+    const read = this.list(key, check);
+    if (!read) return absent();
+    if (read.clean) this.store.adoptList(key, read.records, policy);
+    else this.store.setList(key, read.records, policy);
+    return read.records;
+  }
+
+  /** A record or null; a text that is neither is set aside. */
+  record<T>(key: string, check: Check<T>): T | null {
+    const text = this.store.initial.get(key);
+    if (text === undefined) return null;
+    const value = parsed(text);
+    if (value === null) return null;
+    if (check(value)) return value;
+    this.putAside(key);
+    return null;
+  }
+
+  /** A record of records, such as the rights of each role: the good members are kept, as in a list. */
+  members<T>(key: string, check: Check<T>): Record<string, T> | null {
+    const value = this.record(key, isPlainRecord);
+    if (!value) return null;
+    const good = Object.entries(value).filter((entry): entry is [string, T] => check(entry[1]));
+    if (good.length === Object.keys(value).length) return value as Record<string, T>;
+    const kept = Object.fromEntries(good);
+    this.putAside(key);
+    this.store.set(key, JSON.stringify(kept));
+    return kept;
+  }
+
+  /** A settings record, the defaults when there is none; a field an older store lacks is taken from `missing`. */
+  settings<T extends object>(key: string, defaults: T, missing: T = defaults): T {
+    const record = this.record(key, settingsLike(defaults));
+    return record ? { ...fresh(missing), ...record } : fresh(defaults);
+  }
+}
+
+/** The accounts, and whether anyone can sign in with them or the register is new. */
+function readAccounts(reader: Reader): { userAccounts: UserAccount[]; accounts: StoreCheck['accounts'] } {
+  const { store } = reader;
+  const used = keysOfAUsedStore.some((key) => store.heldAtStart(key)) || store.hasSetAside();
+  const read = reader.list('velto_users', isUserAccount);
+  if (!read && !used) return { userAccounts: seedAccounts(), accounts: 'fresh' };
+  const userAccounts = read?.records ?? [];
+  if (read && !read.clean) store.set('velto_users', JSON.stringify(userAccounts));
+  return { userAccounts, accounts: adminCanSignIn(userAccounts) ? 'readable' : 'unreadable' };
 }
 
 /** Reads every collection, then the language, then the counter's state, in that order. */
 export function readAll(store: Store): AppData {
-  const products = load<Product[]>(store, 'velto_products', fresh([...defaultProducts]));
-  store.adoptList('velto_products', products, articlesApart);
-  const categoryList = load<string[]>(store, 'velto_categories', [...defaultCategories]);
-  const printerSettings = load<PrinterSettings>(store, 'velto_printers', fresh(defaultPrinters));
-  const userAccounts = load<UserAccount[]>(store, 'velto_users', seedAccounts());
-  const userRoles = load<Role[]>(store, 'velto_roles', fresh([...defaultRoles]));
-  const rolePermissions = load<PermissionsMatrix>(store, 'velto_permissions', fresh(defaultPermissionsMatrix));
-  const ticketSettings = load<TicketSettings>(store, 'velto_ticket_settings', fresh(defaultTicketSettings));
-  const counterSettings = { ...defaultCounterSettings, ...load<Partial<CounterSettings>>(store, 'velto_counter_settings', {}) };
+  const reader = new Reader(store);
+  const products = reader.chunkedList('velto_products', isProduct, articlesApart, () => fresh([...defaultProducts]));
+  const categoryList = reader.plainList('velto_categories', isCategory, () => [...defaultCategories]);
+  const printerSettings = reader.settings('velto_printers', defaultPrinters);
+  const { userAccounts, accounts } = readAccounts(reader);
+  const userRoles = reader.plainList('velto_roles', isRole, () => fresh([...defaultRoles]));
+  const rolePermissions = reader.members('velto_permissions', isPermissionSet) ?? fresh(defaultPermissionsMatrix);
+  // An absent ticket text prints the translated default, as an emptied one does.
+  const ticketSettings = reader.settings('velto_ticket_settings', defaultTicketSettings, { logo: '', header: '', footer: '', message: '' });
+  const counterSettings = reader.settings('velto_counter_settings', defaultCounterSettings);
   const currentLang = readLang(store.initial.get('velto_lang'));
-  const printQueue = load<unknown[]>(store, 'velto_print_queue', []).filter(isPrintJob);
-  const cart = load<unknown[]>(store, 'velto_cart', []).filter(isCartLine);
-  const sales = load<Sale[]>(store, 'velto_sales', []);
-  store.adoptList('velto_sales', sales, recordsByStatus);
+  const printQueue = reader.plainList('velto_print_queue', isPrintJob, () => []);
+  const cart = reader.plainList('velto_cart', isCartLine, () => []);
+  const sales = reader.chunkedList<Sale, unknown>('velto_sales', isSale, recordsAppended, () => []);
+  const signedIn = reader.record('velto_user', isUserRef);
   const state: AppState = {
     category: 'Tous',
     query: '',
     cart,
     sales,
     ticketNo: readTicketNo(store.initial.get('velto_ticket_no'), sales),
-    user: loadSession<UserRef | null>(store, 'velto_user', null, 'record'),
-    session: load<CashSession | null>(store, 'velto_current_session', null, 'record'),
-    sessions: load<CashSession[]>(store, 'velto_sessions', []),
+    // Without an account to match, nobody can be signed in.
+    user: accounts === 'unreadable' ? null : signedIn,
+    session: reader.record('velto_current_session', isCashSession),
+    sessions: reader.chunkedList<CashSession, unknown>('velto_sessions', isCashSession, recordsAppended, () => []),
     view: 'pos',
     adminTab: 'dashboard',
     numpadMode: 'qty',
     numpadBuffer: '',
     selectedCartLineId: null,
     pendingPayments: [],
-    heldTickets: load<unknown[]>(store, 'velto_held_tickets', [])
-      .map(heldTicketOf)
-      .filter((ticket): ticket is HeldTicket => ticket !== null),
+    heldTickets: reader
+      .plainList('velto_held_tickets', isHeldTicket, () => [])
+      .map((ticket): HeldTicket => ({ ...ticket, name: ticket.name ?? '' })),
   };
-  store.adoptList('velto_sessions', state.sessions, recordsByStatus);
+  const notice = reader.plainList(noticeKey, isCategory, () => []);
+  const setAside = [...notice, ...reader.setAside];
+  if (reader.setAside.length > 0) store.set(noticeKey, JSON.stringify(setAside));
+  const storeCheck: StoreCheck = { accounts, setAside };
   return {
     products,
     categoryList,
@@ -181,18 +262,31 @@ export function readAll(store: Store): AppData {
     currentLang,
     printQueue,
     state,
+    storeCheck,
   };
+}
+
+/** The administrator has seen what was set aside: the notice is not shown again. */
+export function acknowledgeSetAside(app: App): void {
+  app.storeCheck.setAside = [];
+  app.store.set(noticeKey, '[]');
+}
+
+/** A sale or closed session changed in place: the next save writes it, whatever field changed. */
+export function recordChanged(app: App, record: Sale | CashSession): void {
+  app.store.touch('velto_sales', record);
+  app.store.touch('velto_sessions', record);
 }
 
 /** Writes the working keys of the counter together, the held tickets with them. */
 export function save(app: App): void {
   const { state, store } = app;
   store.set('velto_cart', JSON.stringify(state.cart));
-  store.setList('velto_sales', state.sales, recordsByStatus);
+  store.setList('velto_sales', state.sales, recordsAppended);
   store.set('velto_ticket_no', String(state.ticketNo));
   store.set('velto_user', JSON.stringify(state.user));
   store.set('velto_current_session', JSON.stringify(state.session));
-  store.setList('velto_sessions', state.sessions, recordsByStatus);
+  store.setList('velto_sessions', state.sessions, recordsAppended);
   store.set('velto_held_tickets', JSON.stringify(state.heldTickets));
 }
 

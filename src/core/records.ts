@@ -288,11 +288,3 @@ export const defaultCounterSettings: Readonly<CounterSettings> = {
 export function fresh<T>(value: T): T {
   return structuredClone(value) as T;
 }
-
-/**
- * Whether a stored entry is a record at all. A hand-edited or damaged store may hold `null`, a
- * number or a list where a record belongs; such an entry is passed over, never fatal.
- */
-export function isRecord<T extends object = Record<string, unknown>>(value: unknown): value is T {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

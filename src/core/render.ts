@@ -1,4 +1,5 @@
 import { renderAdmin } from '../backoffice/adminView';
+import { renderSetAsideNotice } from '../backoffice/setAsideView';
 import { checkSessionLock } from '../cash/sessionView';
 import { renderCart, renderTotals } from '../sale/cartView';
 import { renderProducts, renderTabs } from '../sale/catalogueView';
@@ -13,6 +14,7 @@ import type { App } from './app';
 /** The one redraw: the header step, then the shown view, then the cash-session lock; last the header's fit. */
 export function render(app: App): void {
   renderAuth(app);
+  renderSetAsideNotice(app);
   renderPrintQueue(app);
   renderSync(app);
   if (app.state.view === 'admin') renderAdmin(app);

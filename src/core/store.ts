@@ -17,15 +17,32 @@ export interface ListPolicy<T, S = unknown> {
   chunkSize: number;
   snapshot(record: T): S;
   same(snapshot: S, record: T): boolean;
+  /**
+   * Records are only added at the end, or changed in place and then told with `touch`: a save
+   * looks at the added and touched records, not at every record held. Any other change (the
+   * list replaced, or shortened) is found by looking at them all.
+   */
+  appendOnly?: boolean;
 }
 
 interface ListState {
   snapshots: unknown[];
   chunkTexts: string[];
+  /** The list as last written, to tell a list grown in place from a list replaced. */
+  written: unknown[] | null;
+  /** Records changed in place since the last write. */
+  touched: Set<unknown>;
+  /** Where each record stands in the list, made when first needed. */
+  places: WeakMap<object, number> | null;
 }
+
+const emptyList = (): ListState => ({ snapshots: [], chunkTexts: [], written: null, touched: new Set(), places: null });
 
 const chunkKey = (key: string, index: number) => `${key}#${index}`;
 const chunkPattern = /^(.*)#(\d+)$/;
+
+/** Texts that could not be read are kept under this prefix, apart from the working keys. */
+export const setAsidePrefix = 'velto_unreadable_';
 
 /** Joins chunk texts (each a JSON list) into the text of the whole list. */
 function joinChunks(chunks: string[]): string {
@@ -34,10 +51,15 @@ function joinChunks(chunks: string[]): string {
 }
 
 /** Splits what the engine holds into plain keys and chunked lists (chunks in index order). */
-function splitEngineKeys(raw: Map<string, string>): { plain: Map<string, string>; chunked: Map<string, string[]> } {
+function splitEngineKeys(raw: Map<string, string>) {
   const plain = new Map<string, string>();
   const chunked = new Map<string, string[]>();
+  const setAside = new Map<string, string>();
   for (const [key, text] of raw) {
+    if (key.startsWith(setAsidePrefix)) {
+      setAside.set(key, text);
+      continue;
+    }
     const match = chunkPattern.exec(key);
     if (!match) {
       plain.set(key, text);
@@ -47,7 +69,7 @@ function splitEngineKeys(raw: Map<string, string>): { plain: Map<string, string>
     chunks[Number(match[2])] = text;
     chunked.set(match[1], chunks);
   }
-  return { plain, chunked };
+  return { plain, chunked, setAside };
 }
 
 export class Store {
@@ -57,6 +79,7 @@ export class Store {
   private readonly lists = new Map<string, ListState>();
   private readonly chunkedAtStart: Map<string, string[]>;
   private readonly engineKeys: Set<string>;
+  private readonly setAsideTexts: Map<string, string>;
   private pending = new Map<string, string | null>();
   private committing: Promise<void> = Promise.resolve();
   private scheduled = false;
@@ -67,8 +90,9 @@ export class Store {
     private readonly engine: StoreEngine,
     raw: Map<string, string> = new Map(),
   ) {
-    const { plain, chunked } = splitEngineKeys(raw);
+    const { plain, chunked, setAside } = splitEngineKeys(raw);
     this.engineKeys = new Set(raw.keys());
+    this.setAsideTexts = setAside;
     this.chunkedAtStart = chunked;
     this.initial = new Map(plain);
     for (const [key, chunks] of chunked) this.initial.set(key, joinChunks(chunks.filter((c) => c !== undefined)));
@@ -81,14 +105,56 @@ export class Store {
     return list ? joinChunks(list.chunkTexts) : this.texts.get(key) ?? this.initial.get(key);
   }
 
-  /** Every key with its whole text, as the store holds it now. */
+  /** Every key with its whole text, as the store holds it now, the texts set aside included. */
   allTexts(): Map<string, string> {
-    const all = new Map<string, string>();
+    const all = new Map(this.setAsideTexts);
     for (const key of new Set([...this.initial.keys(), ...this.texts.keys(), ...this.lists.keys()])) {
       const text = this.latest(key);
       if (text !== undefined) all.set(key, text);
     }
     return all;
+  }
+
+  /**
+   * What start-up found under a key, part by part, each with the engine key it came from: the
+   * chunks of a list in index order, else the plain key alone.
+   */
+  parts(key: string): [string, string][] {
+    const chunks = this.chunkedAtStart.get(key);
+    if (chunks) return chunks.flatMap((text, index) => (text === undefined ? [] : [[chunkKey(key, index), text]]));
+    const text = this.initial.get(key);
+    return text === undefined ? [] : [[key, text]];
+  }
+
+  /** Whether start-up found this key (plain or in chunks), or any text set aside. */
+  heldAtStart(key: string): boolean {
+    return this.initial.has(key) || this.chunkedAtStart.has(key);
+  }
+
+  hasSetAside(): boolean {
+    return this.setAsideTexts.size > 0;
+  }
+
+  /**
+   * Moves a text that could not be read out of the working keys, under a name that says so, in
+   * the same commit as whatever replaces it; returns that name.
+   */
+  setAside(engineKey: string): string {
+    const match = chunkPattern.exec(engineKey);
+    const key = match ? match[1] : engineKey;
+    const text = match ? this.chunkedAtStart.get(key)?.[Number(match[2])] : this.initial.get(key);
+    if (text === undefined) throw new Error(`nothing read under ${engineKey}`);
+    const base = setAsidePrefix + engineKey.replace(/^velto_/, '').replace('#', '_');
+    let name = base;
+    for (let n = 2; this.setAsideTexts.has(name) || this.engineKeys.has(name); n++) name = `${base}_${n}`;
+    this.setAsideTexts.set(name, text);
+    this.queue(name, text);
+    this.queue(engineKey, null);
+    if (!match) {
+      this.initial.delete(key);
+      this.texts.delete(key);
+    }
+    return name;
   }
 
   /** Queues a key's text; a text equal to what the store already holds is not written again. */
@@ -120,7 +186,12 @@ export class Store {
     const complete =
       chunks.length === Math.max(1, Math.ceil(records.length / policy.chunkSize)) && !chunks.includes(undefined as never);
     if (!complete) return;
-    this.keepInChunks(key, { snapshots: records.map((record) => policy.snapshot(record)), chunkTexts: [...chunks] });
+    this.keepInChunks(key, {
+      ...emptyList(),
+      snapshots: records.map((record) => policy.snapshot(record)),
+      chunkTexts: [...chunks],
+      written: records,
+    });
   }
 
   /** From now on the list's chunks are its truth; its whole text from start-up is let go (it can be tens of MB). */
@@ -134,7 +205,7 @@ export class Store {
   setList<T, S>(key: string, records: T[], policy: ListPolicy<T, S>): void {
     let list = this.lists.get(key);
     if (!list) {
-      list = { snapshots: [], chunkTexts: [] };
+      list = emptyList();
       this.keepInChunks(key, list);
       // The whole list moves to chunks: drop the plain text and any chunks left from before.
       for (const engineKey of this.engineKeys) {
@@ -145,21 +216,64 @@ export class Store {
     const size = policy.chunkSize;
     // An empty list is one empty chunk, so that an emptied catalogue stays empty after a restart.
     const chunkCount = Math.max(1, Math.ceil(records.length / size));
-    for (let chunk = 0; chunk < chunkCount; chunk++) {
+    const candidates = this.chunksToLook(list, records, policy) ?? Array.from({ length: chunkCount }, (_, chunk) => chunk);
+    for (const chunk of candidates) {
       const start = chunk * size;
       const end = Math.min(start + size, records.length);
       let changed = chunkTexts[chunk] === undefined || (chunk === chunkCount - 1 && snapshots.length !== records.length);
       for (let i = start; i < end && !changed; i++) {
-        changed = i >= snapshots.length || !policy.same(snapshots[i] as S, records[i]);
+        changed = i >= snapshots.length || list.touched.has(records[i]) || !policy.same(snapshots[i] as S, records[i]);
       }
       if (!changed) continue;
-      for (let i = start; i < end; i++) snapshots[i] = policy.snapshot(records[i]);
+      for (let i = start; i < end; i++) {
+        snapshots[i] = policy.snapshot(records[i]);
+        if (list.places && typeof records[i] === 'object' && records[i] !== null) list.places.set(records[i] as object, i);
+      }
       chunkTexts[chunk] = JSON.stringify(records.slice(start, end));
       this.queue(chunkKey(key, chunk), chunkTexts[chunk]);
     }
     for (let chunk = chunkCount; chunk < chunkTexts.length; chunk++) this.queue(chunkKey(key, chunk), null);
     chunkTexts.length = chunkCount;
     snapshots.length = records.length;
+    list.written = records;
+    list.touched.clear();
+  }
+
+  /**
+   * The chunks a save of an append-only list has to look at: those of the added and the touched
+   * records, in order; null when every chunk must be looked at.
+   */
+  private chunksToLook<T, S>(list: ListState, records: T[], policy: ListPolicy<T, S>): number[] | null {
+    if (!policy.appendOnly || list.written !== records || records.length < list.snapshots.length) return null;
+    const size = policy.chunkSize;
+    const chunks = new Set<number>();
+    for (let i = list.snapshots.length; i < records.length; i++) chunks.add(Math.floor(i / size));
+    for (const record of list.touched) {
+      const place = this.placeOf(list, records, record);
+      if (place === undefined || records[place] !== record) return null;
+      chunks.add(Math.floor(place / size));
+    }
+    return [...chunks].sort((a, b) => a - b);
+  }
+
+  private placeOf(list: ListState, records: unknown[], record: unknown): number | undefined {
+    if (typeof record !== 'object' || record === null) return undefined;
+    if (!list.places) {
+      const places = new WeakMap<object, number>();
+      records.forEach((each, i) => {
+        if (typeof each === 'object' && each !== null) places.set(each, i);
+      });
+      list.places = places;
+    }
+    return list.places.get(record);
+  }
+
+  /**
+   * Tells the store that a record of a list was changed in place, whatever field: the next save
+   * of the list rewrites its chunk.
+   */
+  touch(key: string, record: unknown): void {
+    this.lists.get(key)?.touched.add(record);
   }
 
   /**

@@ -1,7 +1,11 @@
 import type { App, Dialogs, NetworkPrinter, PictureLine, Platform } from './app';
 import { createApp } from './createApp';
+import { fallbackUsers } from './records';
 import { MemoryEngine, Store } from './store';
 import type { Transport } from '../sync/transport';
+
+/** The two seeded accounts, with the clear-text passwords "admin" and "caisse" an older store could hold. */
+const testAccounts = JSON.stringify(fallbackUsers.map((user) => ({ ...user, password: user.username })));
 
 /** What a test App was asked to show, print, share and log. */
 export interface TestRecorder {
@@ -49,8 +53,13 @@ function fakePrinter(printers: TestPrinters): NetworkPrinter {
 }
 
 export interface TestAppOptions {
-  /** Store keys and their texts at start-up. */
+  /**
+   * Store keys and their texts at start-up. A store in use (holding more than the language) gets
+   * the two accounts of a register past its first run, unless it names its own `velto_users` or
+   * `withoutAccounts` is set.
+   */
   stored?: Record<string, string>;
+  withoutAccounts?: boolean;
   /** Milliseconds since 1970 of the fixed clock. */
   now?: number;
   /** Answers of the yes/no confirmations, in order; true once they run out. */
@@ -63,7 +72,9 @@ export interface TestAppOptions {
 
 /** An App over a memory store, a fixed clock and dialogs that record what they were asked. */
 export async function makeTestApp(options: TestAppOptions = {}) {
-  const engine = new MemoryEngine(options.stored);
+  const keys = Object.keys(options.stored ?? {});
+  const inUse = keys.some((key) => key !== 'velto_lang') && !keys.includes('velto_users') && !options.withoutAccounts;
+  const engine = new MemoryEngine({ ...(inUse ? { velto_users: testAccounts } : {}), ...options.stored });
   const store = new Store(engine, await engine.readAll());
   const recorder: TestRecorder = {
     alerts: [],
@@ -120,4 +131,14 @@ export async function makeTestApp(options: TestAppOptions = {}) {
   };
   const setNow = (value: number) => void (now = value);
   return { app, engine, store, recorder, printers, stored, setNow, planned };
+}
+
+/** The sales start-up keeps of a stored list: damaged entries are set aside on the way. */
+export async function storedSales(entries: unknown[]) {
+  return (await makeTestApp({ stored: { velto_sales: JSON.stringify(entries) } })).app.state.sales;
+}
+
+/** The articles start-up keeps of a stored catalogue. */
+export async function storedProducts(entries: unknown[]) {
+  return (await makeTestApp({ stored: { velto_products: JSON.stringify(entries) } })).app.products;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Sale, UserRef } from '../core/records';
-import { makeTestApp } from '../core/testApp';
+import { makeTestApp, storedSales } from '../core/testApp';
 import { exportCsv, salesCsv, textField, twoDecimals } from './csv';
 
 /** A strict RFC 4180 reader with ";" between fields: quoted fields may hold ";", '"' (doubled) and line breaks. */
@@ -72,34 +72,41 @@ describe('salesCsv', () => {
 
   it('reads back, through a strict RFC 4180 reader, as one row per sale with the values as stored', () => {
     expect(readCsv(text)).toEqual([
-      ['ticket', 'date', 'utilisateur', 'role', 'total'],
-      ['1', '2026-12-21T10:00:00.000Z', 'Administrateur', 'admin', '10.13'],
-      ['2', '2026-12-22T10:00:00.000Z', 'Sara; caisse', 'user', '1.00'],
-      ['3', '2026-12-23T10:00:00.000Z', 'Le "chef"', 'user', '2.67'],
-      ['4', '2026-12-24T10:00:00.000Z', 'Ligne\nsuivante', 'user', '0.00'],
-      ['5', '2026-12-25T10:00:00.000Z', `'=HYPERLINK("http://x")`, 'user', '9.10'],
-      ['6', '2026-12-26T10:00:00.000Z', "'+212 600", 'user', '15.50'],
-      ['7', '2026-12-27T10:00:00.000Z', "'-Nadia", 'user', '12.00'],
-      ['8', '2026-12-28T10:00:00.000Z', "'@Omar", "'=role", '7.00'],
-      ['9', '2026-12-29T10:00:00.000Z', '', '', '3.33'],
+      ['ticket', 'date', 'utilisateur', 'role', 'total', 'paiements'],
+      ['1', '2026-12-21T10:00:00.000Z', 'Administrateur', 'admin', '10.13', 'cash:10.13'],
+      ['2', '2026-12-22T10:00:00.000Z', 'Sara; caisse', 'user', '1.00', 'cash:1.00'],
+      ['3', '2026-12-23T10:00:00.000Z', 'Le "chef"', 'user', '2.67', 'cash:2.67'],
+      ['4', '2026-12-24T10:00:00.000Z', 'Ligne\nsuivante', 'user', '0.00', 'cash:0.00'],
+      ['5', '2026-12-25T10:00:00.000Z', `'=HYPERLINK("http://x")`, 'user', '9.10', 'cash:9.10'],
+      ['6', '2026-12-26T10:00:00.000Z', "'+212 600", 'user', '15.50', 'cash:15.50'],
+      ['7', '2026-12-27T10:00:00.000Z', "'-Nadia", 'user', '12.00', 'cash:12.00'],
+      ['8', '2026-12-28T10:00:00.000Z', "'@Omar", "'=role", '7.00', 'cash:7.00'],
+      ['9', '2026-12-29T10:00:00.000Z', '', '', '3.33', 'cash:3.33'],
     ]);
   });
 
   it('writes ordinary fields bare, with no byte-order mark and no final line feed', () => {
     const lines = text.split('\n');
-    expect(lines[0]).toBe('ticket;date;utilisateur;role;total');
-    expect(lines[1]).toBe('1;2026-12-21T10:00:00.000Z;Administrateur;admin;10.13');
-    expect(lines.at(-1)).toBe('9;2026-12-29T10:00:00.000Z;;;3.33');
+    expect(lines[0]).toBe('ticket;date;utilisateur;role;total;paiements');
+    expect(lines[1]).toBe('1;2026-12-21T10:00:00.000Z;Administrateur;admin;10.13;cash:10.13');
+    expect(lines.at(-1)).toBe('9;2026-12-29T10:00:00.000Z;;;3.33;cash:3.33');
     expect(text.charCodeAt(0)).toBe('t'.charCodeAt(0));
     expect(text.endsWith('\n')).toBe(false);
   });
 
-  it('passes over entries of the sales list that are not records', () => {
-    expect(salesCsv([null, 4, ...fixture, 'x'] as unknown as Sale[])).toBe(text);
+  it('passes over entries of the stored sales list that are not records', async () => {
+    expect(salesCsv(await storedSales([null, 4, ...fixture, 'x']))).toBe(text);
   });
 
   it('has only the heading row when nothing was sold', () => {
-    expect(salesCsv([])).toBe('ticket;date;utilisateur;role;total');
+    expect(salesCsv([])).toBe('ticket;date;utilisateur;role;total;paiements');
+  });
+
+  it.each([
+    ['a split sale, each part', { total: 36.3, payments: [{ method: 'card', amount: 10 }, { method: 'cash', amount: 26.3 }] }, '36.30;card:10.00|cash:26.30'],
+    ['a return, with its sign', { total: -8.8, returnOf: 3, payments: [{ method: 'other', amount: -8.8 }] }, '-8.80;other:-8.80'],
+  ] as [string, Partial<Sale>, string][])('ends the row of %s with its payments', (_, fields, end) => {
+    expect(salesCsv([sale(1, null, 0, fields)]).split('\n')[1].endsWith(`;${end}`)).toBe(true);
   });
 });
 

@@ -3,7 +3,8 @@ import type { App } from '../core/app';
 import { ticketNumber } from '../core/format';
 import type { Sale } from '../core/records';
 import { tr } from '../i18n/tr';
-import { canSeeReport, isSaleRecord } from './reports';
+import { canSeeReport } from './reports';
+import { paymentsOf } from '../sale/payment';
 
 export const csvFileName = 'ventes-velto.csv';
 export const csvMediaType = 'text/csv;charset=utf-8';
@@ -28,20 +29,27 @@ export function textField(value: string): string {
 }
 
 function saleRow(sale: Sale): string {
-  const ticket = typeof sale.ticketNo === 'number' ? ticketNumber(sale) : textField(String(sale.ticketNo ?? ''));
   return [
-    ticket,
-    textField(String(sale.date ?? '')),
+    ticketNumber(sale),
+    textField(sale.date),
     textField(sale.user?.name ?? ''),
     textField(sale.user?.role ?? ''),
     twoDecimals(sale.total),
+    paymentsField(sale),
   ].join(';');
+}
+
+/** How the sale was paid, "card:10.00|cash:26.30"; an older sale without payments was all cash. */
+function paymentsField(sale: Sale): string {
+  return paymentsOf(sale)
+    .map((payment) => `${payment.method}:${twoDecimals(payment.amount)}`)
+    .join('|');
 }
 
 /** Every sale of every day, cancelled ones included; no byte-order mark, no final line feed. */
 export function salesCsv(sales: Sale[]): string {
-  const rows = ['ticket;date;utilisateur;role;total'];
-  for (const sale of sales) if (isSaleRecord(sale)) rows.push(saleRow(sale));
+  const rows = ['ticket;date;utilisateur;role;total;paiements'];
+  for (const sale of sales) rows.push(saleRow(sale));
   return rows.join('\n');
 }
 

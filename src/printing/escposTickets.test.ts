@@ -117,6 +117,12 @@ describe('generateClientTicketBytes', () => {
     expect(bytes).toContain(`${line('-'.repeat(42))} ${line('-'.repeat(42))}`);
   });
 
+  it('names, in bold, the ticket a return gives back', () => {
+    const bytes = hex(fromBase64(generateClientTicketBytes(ctx(emptyLayout), { ...sale, returnOf: 12 })));
+    expect(bytes).toContain(`${line('Utilisateur: Amina')} ${BOLD} ${line('Retour du ticket #12')} ${PLAIN}`);
+    expect(hex(fromBase64(generateClientTicketBytes(ctx(emptyLayout), sale)))).not.toContain(line('Retour du ticket #12'));
+  });
+
   it.each([
     ['no user', null],
     ['a user without a name', { username: 'x', name: '', role: 'user' }],

@@ -17,12 +17,15 @@ const PX_PER_MM = 96 / 25.4;
 /**
  * Sizes the paper to what it holds, so a roll printer cuts where the ticket ends instead of
  * feeding a blank A4 length. Measured at the paper width, synchronously, so nothing is painted.
+ * A constructed sheet, since the page's security policy refuses a `<style>` element.
  */
-function pageRule(area: HTMLElement): HTMLStyleElement {
+function pageRule(area: HTMLElement): CSSStyleSheet {
   area.classList.add('print-measure');
   const heightMm = Math.min(MAX_PAGE_MM, Math.ceil(area.scrollHeight / PX_PER_MM) + 2);
   area.classList.remove('print-measure');
-  return h('style', { id: 'printPageStyle' }, `@page { size: 80mm ${heightMm}mm; margin: 0; }`);
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(`@page { size: 80mm ${heightMm}mm; margin: 0; }`);
+  return sheet;
 }
 
 /**
@@ -33,11 +36,11 @@ function printContent(app: App, mode: PrintMode, content: HTMLElement): void {
   const area = byId('printArea');
   area.replaceChildren(content);
   const rule = pageRule(area);
-  document.head.append(rule);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, rule];
   try {
     app.platform.print(mode);
   } finally {
-    rule.remove();
+    document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== rule);
     area.replaceChildren();
   }
 }

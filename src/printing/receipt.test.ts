@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultCounterSettings, defaultProducts, fresh, type Lang, type Sale } from '../core/records';
-import { makeTestApp } from '../core/testApp';
+import { makeTestApp, storedSales } from '../core/testApp';
 import { makeSale } from '../core/testFixtures';
 import { receiptLine, receiptText, shareReceipt } from './receipt';
 
@@ -162,9 +162,8 @@ describe('receiptText', () => {
     ['no lines at all', undefined],
     ['lines that are not a list', { id: '1001' }],
     ['line entries that are not records', [null, 'x']],
-  ])('writes a stored sale with %s as a ticket without lines', (_, lines) => {
-    const text = receiptText(context(), sale({ lines: lines as Sale['lines'] }));
-    expect(text).toBe(receiptText(context(), sale({ lines: [] })));
+  ])('sets aside a stored sale with %s instead of writing its ticket', async (_, lines) => {
+    expect(await storedSales([sale({ lines: lines as Sale['lines'] }), sale({ ticketNo: 2 })])).toEqual([sale({ ticketNo: 2 })]);
   });
 
   it('writes a ticket with no lines as heading, separators and zero totals', () => {

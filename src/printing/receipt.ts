@@ -1,6 +1,6 @@
 import type { App } from '../core/app';
 import { money, num, ticketNumber } from '../core/format';
-import { isRecord, type CartLine, type Lang, type Sale } from '../core/records';
+import type { CartLine, Lang, Sale } from '../core/records';
 import { line, trLine } from '../i18n/bidi';
 import { tr } from '../i18n/tr';
 import { fr } from '../i18n/translations';
@@ -78,14 +78,6 @@ export function sellerName(sale: Sale): string {
 
 export const isCancelled = (sale: Sale): boolean => sale.status === 'cancelled';
 
-/** The lines of a stored sale that are records; damaged entries (a hand-edited backup) are passed over. */
-export function saleLines(sale: Sale): CartLine[] {
-  const lines: unknown = sale.lines;
-  return Array.isArray(lines)
-    ? lines.filter((line) => isRecord<CartLine>(line))
-    : [];
-}
-
 /** The amount received and the change, 0 when absent. */
 export function receivedAndChange(sale: Sale): { received: number; change: number } {
   return { received: sale.paid || 0, change: sale.change || 0 };
@@ -113,12 +105,12 @@ export function receiptText(app: ReceiptContext, sale: Sale): string {
   out.push(
     tr(app, 'receipt_header'),
     trLine(app, 'receipt_ticket', { no: ticketNumber(sale) }),
-    ...(returnLine(app, sale) === null ? [] : [returnLine(app, sale) as string]),
+    ...(sale.returnOf === undefined ? [] : [trLine(app, 'receipt_return', { no: sale.returnOf })]),
     trLine(app, 'receipt_user', { user: sellerName(sale) }),
     trLine(app, 'receipt_date', { date: localDateTime(app.currentLang, sale.date) }),
     separator,
   );
-  for (const saleLine of saleLines(sale)) {
+  for (const saleLine of sale.lines) {
     const item = receiptLine(app, saleLine);
     out.push(line(app)`${num(item.qty)} x ${item.name}  ${money(item.gross)}`);
     if (item.discount > 0) {

@@ -13,7 +13,6 @@ import {
   paymentLabels,
   receivedAndChange,
   returnLine,
-  saleLines,
   sellerName,
   shareReceipt,
 } from './receipt';
@@ -40,7 +39,7 @@ function labelled(text: string, placeholder: string, name: string): HTMLElement 
 const rule = (kind = '') => h('hr', { className: `paper-rule ${kind}` });
 
 function itemRows(app: App, sale: Sale): HTMLElement[] {
-  return saleLines(sale).map((line) => {
+  return sale.lines.map((line) => {
     const item = receiptLine(app, line);
     const amount = h(
       'span',

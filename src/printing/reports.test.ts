@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Product, Sale, UserRef } from '../core/records';
-import { makeTestApp } from '../core/testApp';
+import { makeTestApp, storedProducts, storedSales } from '../core/testApp';
 import { admin, cashier as caisse, makeSale } from '../core/testFixtures';
 import { canSeeReport, getReportDetailsText, reportPrintable, reportText, summarizeSales } from './reports';
 
@@ -110,21 +110,20 @@ describe('reportText', () => {
     );
   });
 
-  it.each(['X', 'Z'] as const)('%s passes over damaged entries of the sales list and of a sale\'s lines', async (type) => {
+  it.each(['X', 'Z'] as const)('%s passes over damaged stored entries of the sales list and sales with damaged lines', async (type) => {
     const app = await reportApp(caisse);
+    app.state.sales = [...sales.slice(0, 2), ...sales.slice(3)];
     const clean = reportText(app, type);
-    const withDamagedLines = { ...sales[2], lines: [null, ...sales[2].lines, 7] } as unknown as Sale;
-    const withoutLines = { ...sales[2], ticketNo: 9, lines: 'none' } as unknown as Sale;
-    app.state.sales = [null, 5, ...sales.slice(0, 2), withDamagedLines, ...sales.slice(3)] as unknown as Sale[];
+    const withDamagedLines = { ...sales[2], lines: [null, ...sales[2].lines, 7] };
+    const withoutLines = { ...sales[2], ticketNo: 9, lines: 'none' };
+    app.state.sales = await storedSales([null, 5, ...sales.slice(0, 2), withDamagedLines, ...sales.slice(3), withoutLines]);
     expect(reportText(app, type)).toBe(clean);
-    app.state.sales.push(withoutLines);
-    expect(plain(reportText(app, type))).toContain('#9 Utilisateur caisse 22,00 DH');
   });
 
-  it('passes over damaged entries of the catalogue', async () => {
+  it('passes over damaged stored entries of the catalogue', async () => {
     const app = await reportApp(admin);
     const clean = reportText(app, 'Z');
-    app.products = [null, 3, [catalogue[0]], ...catalogue] as unknown as Product[];
+    app.products = await storedProducts([null, 3, [catalogue[0]], ...catalogue]);
     expect(reportText(app, 'Z')).toBe(clean);
   });
 

@@ -2,13 +2,12 @@
 import type { App } from '../core/app';
 import { money, num, sameDay, ticketNumber, todayKey } from '../core/format';
 import { orderedEntries } from '../core/keyedTotals';
-import { isRecord, type CashMovement, type Lang, type Product, type Sale } from '../core/records';
+import type { CashMovement, Lang, Product, Sale } from '../core/records';
 import { line, trLine } from '../i18n/bidi';
 import { tr } from '../i18n/tr';
 import type { TranslationKey } from '../i18n/translations';
 import { methodLabel, paidOtherThanCash, totalsByMethod } from '../sale/payment';
 import { hasPermission } from '../users/permissions';
-import { saleLines } from './receipt';
 
 export type ReportType = 'X' | 'Z';
 
@@ -56,9 +55,6 @@ export function localDate(ms: number, locale = 'fr-MA'): string {
   return dateFormat(locale, false).format(new Date(ms));
 }
 
-/** An entry of the sales list that is a record; a damaged one (a hand-edited backup) is passed over but kept. */
-export const isSaleRecord = (sale: unknown): sale is Sale => isRecord<Sale>(sale);
-
 /** The display name a sale is listed under, or the fallback when it has none. */
 export function saleUserName(sale: Sale, fallback: string): string {
   return sale.user?.name || fallback;
@@ -70,7 +66,6 @@ export function dailySalesForReport(app: Pick<App, 'state' | 'clock'>, type: Rep
   const username = app.state.user?.username;
   return app.state.sales.filter(
     (sale) =>
-      isSaleRecord(sale) &&
       sale.status !== 'cancelled' &&
       sameDay(sale.date, day) &&
       (type === 'Z' || (username !== undefined && sale.user?.username === username)),
@@ -95,7 +90,7 @@ export function summarizeSales(sales: Sale[], nameless: string): SalesSummary {
 /** The catalogue keyed by code; the first article wins, as a search from the top would find it. */
 export function productIndex(products: Product[]): Map<string, Product> {
   const index = new Map<string, Product>();
-  for (const product of products) if (isRecord(product) && !index.has(product.id)) index.set(product.id, product);
+  for (const product of products) if (!index.has(product.id)) index.set(product.id, product);
   return index;
 }
 
@@ -107,7 +102,7 @@ export function getReportDetailsText(ctx: Ctx, products: Product[], sales: Sale[
   const articles = new Map<string, { name: string; qty: number; amount: number }>();
   const categories = new Map<string, number>();
   for (const sale of sales) {
-    for (const sold of saleLines(sale)) {
+    for (const sold of sale.lines) {
       const product = catalogue.get(sold.id);
       const price = sold.price ?? product?.price ?? 0;
       const amount = price * sold.qty * (1 - (sold.discount ?? 0) / 100);

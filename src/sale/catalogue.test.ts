@@ -98,7 +98,7 @@ describe('a damaged stored catalogue', () => {
   ];
 
   it.each([
-    ['no search text', '', [5, 'N', 'C1']],
+    ['no search text', '', ['C1']],
     ['a name fragment', 'ca', ['C1']],
     ['a code fragment', '1', ['C1']],
   ])(
@@ -111,8 +111,7 @@ describe('a damaged stored catalogue', () => {
   );
 
   it('still puts the good articles on the ticket', async () => {
-    const { app } = await counterApp();
-    app.products = products as Product[];
+    const { app } = await counterApp({ products: products as Product[] });
     await addProduct(app, 'C1');
     expect(app.state.cart).toEqual([{ id: 'C1', qty: 1, price: 2, discount: 0 }]);
   });

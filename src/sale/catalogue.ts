@@ -14,14 +14,10 @@ export function filteredProducts(
 ): Product[] {
   const query = app.state.query.trim().toLowerCase();
   const category = app.state.category;
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  // An entry that is not a record (a hand-edited backup) is no article; a name or code that is not text matches no search.
   const shown = app.products.filter(
     (product) =>
-      typeof product === 'object' &&
-      product !== null &&
       (category === 'Tous' || product.category === category) &&
-      (query === '' || text(product.name).toLowerCase().includes(query) || text(product.id).includes(query)),
+      (query === '' || product.name.toLowerCase().includes(query) || product.id.includes(query)),
   );
   const collator = collators[app.currentLang === 'ar' ? 'ar' : 'fr'];
   const compare: Record<string, ((a: Product, b: Product) => number) | undefined> = {

@@ -147,7 +147,7 @@ export function renderProducts(app: App): void {
   shownProducts = filteredProducts(app, sort);
   drawWindow(app);
   if (tiles.size > app.products.length) {
-    const ids = new Set(app.products.map((product) => product?.id));
+    const ids = new Set(app.products.map((product) => product.id));
     for (const id of tiles.keys()) if (!ids.has(id)) tiles.delete(id);
   }
 }

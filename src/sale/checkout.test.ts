@@ -153,6 +153,20 @@ describe('checkout', () => {
     expect(engine.writes).toEqual([]);
   });
 
+  it('refuses a ticket whose total no number can hold, and changes nothing', async () => {
+    const { app, recorder, engine, store } = await counter();
+    // A line priced before prices were bounded: twice 1e308 is more than a number holds.
+    app.state.cart[0] = { id: '2001', qty: 2, price: 1e308, discount: 0 };
+    const before = JSON.stringify([app.state, app.products]);
+    expect(await checkout(app, '')).toBeNull();
+    await store.flush();
+    expect(recorder.alerts).toEqual([
+      'Ce ticket ne peut pas être encaissé : son total est trop grand pour être calculé. Corrigez le prix ou la quantité de ses articles.',
+    ]);
+    expect(JSON.stringify([app.state, app.products])).toBe(before);
+    expect(engine.writes).toEqual([]);
+  });
+
   it('does nothing, silently, with an empty ticket', async () => {
     const { app, recorder } = await counter();
     app.state.cart = [];

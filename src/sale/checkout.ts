@@ -53,6 +53,11 @@ export async function payTicket(app: App, method: PayMethod, typed: string): Pro
   if (!(await maySell(app)) || !methodEnabled(app, method) || !state.session || !state.user) return null;
   const { subtotal, tax } = totals(app);
   const total = subtotal + tax;
+  // An article stored before prices were bounded can still make a total no number can hold.
+  if (!Number.isFinite(total)) {
+    await app.ui.alert(tr(app, 'err_total_too_large'));
+    return null;
+  }
   const step = paymentStep(total, state.pendingPayments, method, typed);
   if (step.kind === 'refused') {
     await app.ui.alert(tr(app, step.message, { left: money(step.left ?? 0), method: methodLabel(app, method) }));
@@ -62,34 +67,42 @@ export async function payTicket(app: App, method: PayMethod, typed: string): Pro
     state.pendingPayments.push(step.payment);
     return 'partial';
   }
+  for (const line of state.cart) {
+    const product = findProduct(app, line.id);
+    if (product) product.stock = Math.max(0, product.stock - line.qty);
+  }
+  const sale = keepSale(app, state.cart, { subtotal, tax, total, paid: step.paid, change: step.change, payments: step.payments });
+  emptyTicket(state);
+  state.numpadBuffer = '';
+  save(app);
+  saveProducts(app);
+  return sale;
+}
+
+type SaleAmounts = Pick<Sale, 'subtotal' | 'tax' | 'total' | 'paid' | 'change' | 'payments' | 'returnOf'>;
+
+/**
+ * Adds a sale (or a return) of `lines` to the sales under the next ticket number, in the open
+ * session, by the signed-in user, and makes it the shown one. The caller has changed the stock
+ * already (the sync notes the figures the sale leaves) and saves after.
+ */
+export function keepSale(app: App, lines: Sale['lines'], amounts: SaleAmounts): Sale {
+  const { state } = app;
   const registerCode = app.sync.registerCode;
   const sale: Sale = {
     saleId: newId(),
     ...(registerCode ? { registerCode } : {}),
     ticketNo: state.ticketNo,
     date: new Date(app.clock.now()).toISOString(),
-    sessionId: state.session.id,
-    user: copyUser(state.user),
-    lines: state.cart,
-    subtotal,
-    tax,
-    total,
-    paid: step.paid,
-    change: step.change,
-    payments: step.payments,
+    sessionId: state.session?.id ?? null,
+    user: state.user ? copyUser(state.user) : null,
+    lines,
+    ...amounts,
   };
-  for (const line of sale.lines) {
-    const product = findProduct(app, line.id);
-    if (product) product.stock = Math.max(0, product.stock - line.qty);
-  }
   state.sales.push(sale);
   app.sync.recordSale(sale);
   app.currentReceiptSale = sale;
-  emptyTicket(state);
-  state.numpadBuffer = '';
   state.ticketNo += 1;
-  save(app);
-  saveProducts(app);
   return sale;
 }
 

@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import type { PayMethod } from '../core/records';
+import type { PayMethod, Sale } from '../core/records';
 import { logPrintFailure, printSale, queueNetworkPrints } from '../printing/printView';
 import { kickPrintQueue } from '../printing/printQueueView';
 import { drawReceipt, openReceiptDialog, showChangeDue } from '../printing/receiptView';
@@ -11,7 +11,6 @@ import { methodButtons } from './paymentView';
 /**
  * One payment: the amount typed, or `amount` from a quick button. A payment that settles the
  * ticket shows its receipt only once the sale is on disk, then prints by itself if asked.
- * Network prints are queued first, so that they are stored before the receipt shows.
  */
 async function pay(app: App, method: PayMethod, amount?: string): Promise<void> {
   const result = await payTicket(app, method, amount ?? byId<HTMLInputElement>('paidInput').value);
@@ -21,14 +20,22 @@ async function pay(app: App, method: PayMethod, amount?: string): Promise<void> 
     app.render();
     return;
   }
-  const networked = queueNetworkPrints(app, result, false);
-  drawReceipt(app, result);
-  showChangeDue(result);
+  await showRecordedSale(app, result);
+}
+
+/**
+ * A recorded sale or return: its receipt shows once it is on disk, then prints by itself if
+ * asked. Network prints are queued first, so that they are stored before the receipt shows.
+ */
+export async function showRecordedSale(app: App, sale: Sale): Promise<void> {
+  const networked = queueNetworkPrints(app, sale, false);
+  drawReceipt(app, sale);
+  showChangeDue(sale);
   app.render();
   await app.store.flush();
   openReceiptDialog();
   if (networked) kickPrintQueue(app);
-  else printSale(app, result).catch(logPrintFailure(app, 'Auto print failed:'));
+  else printSale(app, sale).catch(logPrintFailure(app, 'Auto print failed:'));
 }
 
 /** "Ticket": the ticket in progress shown as it would print, recording nothing. */

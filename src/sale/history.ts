@@ -1,10 +1,10 @@
 import type { App } from '../core/app';
 import { sameDay, ticketNumber, todayKey } from '../core/format';
-import { save, saveProducts } from '../core/persist';
+import { recordChanged, save, saveProducts } from '../core/persist';
 import type { Sale } from '../core/records';
 import { tr } from '../i18n/tr';
-import { saleLines } from '../printing/receipt';
 import { findProduct } from './totals';
+import { hasStandingReturn } from './returns';
 
 export type HistoryListing = { empty: 'none' | 'none_here' } | { empty: null; sales: Sale[] };
 
@@ -19,8 +19,6 @@ export function historySales(app: Pick<App, 'state' | 'clock'>): HistoryListing 
   const listed: Sale[] = [];
   for (let i = sales.length - 1; i >= 0; i--) {
     const sale = sales[i];
-    // An entry that is not a record (a hand-edited backup) is no ticket.
-    if (typeof sale !== 'object' || sale === null) continue;
     if (session ? sale.sessionId === session.id : sameDay(sale.date, day)) listed.push(sale);
   }
   return listed.length === 0 ? { empty: 'none_here' } : { empty: null, sales: listed };
@@ -36,20 +34,19 @@ export async function cancelTicket(
   redrawReceipt: (sale: Sale) => void,
 ): Promise<void> {
   if (app.state.user?.role !== 'admin') return app.ui.alert(tr(app, 'action_unauthorized'));
-  const sale = app.state.sales.find(
-    (candidate) => typeof candidate === 'object' && candidate?.ticketNo === ticketNo,
-  );
+  const sale = app.state.sales.find((candidate) => candidate.ticketNo === ticketNo);
   if (!sale) return app.ui.alert(tr(app, 'err_ticket_not_found'));
   if (sale.status === 'cancelled') return app.ui.alert(tr(app, 'err_ticket_already_cancelled'));
+  if (hasStandingReturn(app.state.sales, sale.ticketNo)) return app.ui.alert(tr(app, 'err_cancel_has_return'));
   const yes = await app.ui.confirm(tr(app, 'confirm_cancel_ticket', { no: ticketNumber(sale) }));
   // The sale may have been cancelled while the question was open.
   if (!yes || sale.status === 'cancelled') return;
-  for (const line of saleLines(sale)) {
+  for (const line of sale.lines) {
     const product = findProduct(app, line.id);
-    // A quantity that is not a number would turn the stock into text or NaN.
-    if (product && typeof line.qty === 'number' && Number.isFinite(line.qty)) product.stock += line.qty;
+    if (product) product.stock += line.qty;
   }
   sale.status = 'cancelled';
+  recordChanged(app, sale);
   app.sync.recordCancel(sale, new Date(app.clock.now()).toISOString());
   saveProducts(app);
   save(app);

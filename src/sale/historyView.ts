@@ -7,6 +7,7 @@ import { drawReceipt, openReceiptDialog } from '../printing/receiptView';
 import { tr } from '../i18n/tr';
 import { byId, h } from '../ui/dom';
 import { historySales } from './history';
+import { canReturn, openReturnDialog } from './returnView';
 import './history.css';
 
 const emptyTexts = { none: 'history_empty', none_here: 'history_empty_session' } as const;
@@ -30,6 +31,9 @@ function saleRow(app: App, sale: Sale): HTMLElement {
       'td',
       {},
       h('strong', {}, `#${ticketNumber(sale)}`),
+      sale.returnOf === undefined
+        ? null
+        : h('span', { className: 'badge badge-warning history-return' }, tr(app, 'return_badge', { no: sale.returnOf })),
       h('div', { className: 'history-seller' }, h('bdi', {}, sale.user?.name ?? '')),
     ),
     h('td', { className: 'history-date' }, localDateTime(app.currentLang, sale.date)),
@@ -58,6 +62,13 @@ function saleRow(app: App, sale: Sale): HTMLElement {
         },
         tr(app, 'btn_print'),
       ),
+      canReturn(app, sale)
+        ? h(
+            'button',
+            { type: 'button', className: 'btn btn-sm', 'data-action': 'return', onclick: () => openReturnDialog(app, sale) },
+            tr(app, 'btn_return'),
+          )
+        : null,
     ),
   );
 }

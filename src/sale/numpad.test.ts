@@ -47,16 +47,6 @@ const cases: [string, KeyCase][] = [
     },
   ],
   [
-    'a figure stops at nine digits before the point',
-    {
-      mode: 'price',
-      line: { qty: 1, price: 8 },
-      keys: ['9', '9', '9', '9', '9', '9', '9', '9', '9', '8'],
-      values: [9, 99, 999, 9999, 99999, 999999, 9999999, 99999999, 999999999, 999999999],
-      buffer: '999999999',
-    },
-  ],
-  [
     'and at three after it, the point key still taken once',
     {
       mode: 'qty',
@@ -238,14 +228,19 @@ describe('value keys', () => {
     expect([app.state.cart, recorder.renders]).toEqual([[{ id: 'gone', qty: 1 }], 0]);
   });
 
-  it('keeps a price of a key held down at its nine digits', async () => {
+  it.each([
+    ['400 nines', Array<ValueKey>(400).fill('9'), 999999],
+    ['1 and seven zeros', ['1', ...Array<ValueKey>(7).fill('0')] as ValueKey[], 1000000],
+    ['seven digits after a decimal comma', ['1', '2', ',', ...Array<ValueKey>(7).fill('5')] as ValueKey[], 12.555],
+    ['ten zeros then a 7', [...Array<ValueKey>(10).fill('0'), '7'] as ValueKey[], 0],
+  ])('stops a price typed as %s at the largest figure', async (_, keys, price) => {
     const { app } = await counterApp({
       cart: [{ id: '1001', qty: 1, price: 8, discount: 0 }],
       selected: '1001',
     });
     app.state.numpadMode = 'price';
-    for (let i = 0; i < 400; i++) await pressNumpadKey(app, '9');
-    expect(app.state.cart[0].price).toBe(999999999);
+    for (const key of keys) await pressNumpadKey(app, key);
+    expect(app.state.cart[0].price).toBe(price);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import { num } from '../core/format';
+import { largestFigure, num } from '../core/format';
 import { save } from '../core/persist';
 import type { CartLine, NumpadMode } from '../core/records';
 import { tr } from '../i18n/tr';
@@ -70,7 +70,8 @@ function nextBuffer(buffer: string, key: ValueKey, line: CartLine, mode: NumpadM
       return buffer ? buffer.slice(0, -1) : num(currentValue(line, mode)).slice(0, -1);
     default: {
       const typed = buffer + key;
-      return withinDigits(typed) ? typed : null;
+      // A figure past the largest one would give totals too large to keep (stored as null).
+      return withinDigits(typed) && Math.abs(readBuffer(typed)) <= largestFigure ? typed : null;
     }
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Payment } from '../core/records';
 import { makeSale } from '../core/testFixtures';
+import { storedSales } from '../core/testApp';
 import { cashPart, paymentStep, paymentsOf, quickAmounts, totalsByMethod } from './payment';
 
 const card = (amount: number): Payment => ({ method: 'card', amount });
@@ -42,10 +43,14 @@ describe('payments of a stored sale', () => {
     ['an older sale without payments was paid in cash', makeSale(), [{ method: 'cash', amount: 17.6 }], 17.6],
     ['a split sale keeps its parts', makeSale({ payments: [card(10), { method: 'cash', amount: 7.6 }] }), [card(10), { method: 'cash', amount: 7.6 }], 7.6],
     ['a card sale puts nothing in the drawer', makeSale({ payments: [card(17.6)] }), [card(17.6)], 0],
-    ['damaged entries are passed over', makeSale({ payments: [null, { method: 'cheque', amount: 5 }, card(17.6)] as unknown as Payment[] }), [card(17.6)], 0],
   ])('%s', (_, sale, payments, cash) => {
     expect(paymentsOf(sale)).toEqual(payments);
     expect(cashPart(sale)).toBe(cash);
+  });
+
+  it('sets aside a stored sale whose payments are damaged, and keeps the good one beside it', async () => {
+    const damaged = makeSale({ payments: [null, { method: 'cheque', amount: 5 }, card(17.6)] as unknown as Payment[] });
+    expect(await storedSales([damaged, makeSale({ ticketNo: 2 })])).toEqual([makeSale({ ticketNo: 2 })]);
   });
 
   it('totals each method over sales, returns with their sign', () => {

@@ -1,7 +1,7 @@
 // Paying the ticket in progress: by cash, card or another method, split across them. The change
 // comes from cash only, so only cash may go over what is left to pay.
 import type { App } from '../core/app';
-import { isRecord, payMethods, type PayMethod, type Payment, type Sale } from '../core/records';
+import { payMethods, type PayMethod, type Payment, type Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import type { TranslationKey } from '../i18n/translations';
 
@@ -10,12 +10,7 @@ const cents = (value: number) => Math.round(value * 100);
 
 /** What a sale was paid with; a stored sale without payments (an older one) was paid in cash. */
 export function paymentsOf(sale: Sale): Payment[] {
-  const stored: unknown = sale.payments;
-  if (!Array.isArray(stored)) return [{ method: 'cash', amount: sale.total ?? 0 }];
-  return stored.filter(
-    (entry): entry is Payment =>
-      isRecord<Payment>(entry) && payMethods.includes(entry.method) && Number.isFinite(entry.amount),
-  );
+  return sale.payments ?? [{ method: 'cash', amount: sale.total }];
 }
 
 /** The part of a sale's total that went through the drawer. */
@@ -31,6 +26,17 @@ export function totalsByMethod(sales: Sale[]): Map<PayMethod, number> {
   for (const sale of sales)
     for (const payment of paymentsOf(sale)) totals.set(payment.method, totals.get(payment.method)! + payment.amount);
   return totals;
+}
+
+/** What counted sales brought in by each method, and the returns among them, all with their sign. */
+export function paymentSummary(sales: Sale[]): { byMethod: Map<PayMethod, number>; returns: number; returned: number } {
+  const counted = sales.filter((sale) => sale.status !== 'cancelled');
+  const returns = counted.filter((sale) => sale.returnOf !== undefined);
+  return {
+    byMethod: totalsByMethod(counted),
+    returns: returns.length,
+    returned: returns.reduce((sum, sale) => sum + sale.total, 0),
+  };
 }
 
 /** Whether a sale took anything other than cash. */

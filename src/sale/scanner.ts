@@ -49,8 +49,8 @@ export function readScannedCode(code: string): string {
 
 /** The article with exactly that code, else with the code read as digits. */
 export function findScannedProduct(products: Product[], code: string): Product | undefined {
-  const exact = products.find((product) => product?.id === code);
+  const exact = products.find((product) => product.id === code);
   if (exact) return exact;
   const read = readScannedCode(code);
-  return products.find((product) => product?.id === read);
+  return products.find((product) => product.id === read);
 }

@@ -9,13 +9,16 @@ import { findScannedProduct, nextBurst, readScannedCode, type Burst } from './sc
 
 function listening(app: App, target: EventTarget | null): boolean {
   if (!app.state.user || !app.state.session || app.state.view !== 'pos') return false;
-  if (document.querySelector('dialog[open]')) return false;
+  // The receipt of the last sale may still be up: the next customer's scan goes through it.
+  const open = [...document.querySelectorAll<HTMLDialogElement>('dialog[open]')];
+  if (open.some((dialog) => dialog.id !== 'receiptDialog')) return false;
   const el = target as HTMLElement | null;
   if (!el || el.id === 'searchInput') return true;
   return !(el.isContentEditable || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement);
 }
 
 async function scanned(app: App, code: string): Promise<void> {
+  byId<HTMLDialogElement>('receiptDialog').close();
   const product = findScannedProduct(app.products, code);
   if (product) await addProduct(app, product.id);
   else await app.ui.alert(tr(app, 'err_scan_unknown', { code: readScannedCode(code) }));

@@ -12,8 +12,7 @@ export function lineNet(line: CartLine, product: Product | undefined): number {
 }
 
 export function findProduct(app: Pick<App, 'products'>, id: string): Product | undefined {
-  // A damaged catalogue entry (null) is no article.
-  return app.products.find((product) => product?.id === id);
+  return app.products.find((product) => product.id === id);
 }
 
 /** Subtotal and tax of lines; a line whose article is gone counts for nothing. */

@@ -1,12 +1,25 @@
 // The shop's documents as the server shares them: which record of the register each one is,
 // how to read it out of the register's data and how to write a pulled one back.
 import type { AppData } from '../core/app';
-import { isRecord, type PermissionSet, type Product, type Role, type TicketSettings, type UserAccount } from '../core/records';
-import type { Collection } from './transport';
+import { isPlainRecord } from '../core/storedRecords';
+import type { PermissionSet, Product, Role, TicketSettings, UserAccount } from '../core/records';
+import { tr } from '../i18n/tr';
+import { isHashedCredential } from '../users/credentials';
+import type { Change, Collection } from './transport';
 
-export type ShopDocs = Pick<AppData, 'products' | 'categoryList' | 'userAccounts' | 'userRoles' | 'rolePermissions' | 'ticketSettings'>;
+export type ShopDocs = Pick<
+  AppData,
+  'products' | 'categoryList' | 'userAccounts' | 'userRoles' | 'rolePermissions' | 'ticketSettings'
+>;
 
-export const collections: readonly Collection[] = ['products', 'categories', 'users', 'roles', 'permissions', 'ticket'];
+export const collections: readonly Collection[] = [
+  'products',
+  'categories',
+  'users',
+  'roles',
+  'permissions',
+  'ticket',
+];
 
 /** The collections each save routine's table name stands for; printers stay on the register. */
 export const collectionsOfTable: Record<string, readonly Collection[]> = {
@@ -38,7 +51,8 @@ export function readDocs(data: ShopDocs, collection: Collection): Map<string, un
       docs.set('list', data.categoryList);
       break;
     case 'users':
-      for (const account of data.userAccounts) docs.set(account.username, account);
+      // An account leaves the register with its hashed credential only, never a password in clear.
+      for (const account of data.userAccounts) if (isHashedCredential(account.password)) docs.set(account.username, account);
       break;
     case 'roles':
       for (const role of data.userRoles) docs.set(role.code, role);
@@ -77,16 +91,19 @@ export function readDoc(data: ShopDocs, collection: Collection, key: string): un
  */
 export function sameBody(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (!isRecord(a) || !isRecord(b)) return JSON.stringify(a) === JSON.stringify(b);
+  if (!isPlainRecord(a) || !isPlainRecord(b)) return JSON.stringify(a) === JSON.stringify(b);
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => a[key] === b[key] || (typeof a[key] === 'object' && JSON.stringify(a[key]) === JSON.stringify(b[key])));
+  return keys.every(
+    (key) =>
+      a[key] === b[key] || (typeof a[key] === 'object' && JSON.stringify(a[key]) === JSON.stringify(b[key])),
+  );
 }
 
 /** A shallow copy that later edits of the record in place do not reach. */
 export function keepBody(body: unknown): unknown {
   if (Array.isArray(body)) return [...body];
-  return isRecord(body) ? { ...body } : body;
+  return isPlainRecord(body) ? { ...body } : body;
 }
 
 function upsert<T>(list: T[], matches: (item: T) => boolean, value: T | null): T[] {
@@ -101,23 +118,40 @@ function upsert<T>(list: T[], matches: (item: T) => boolean, value: T | null): T
  * Writes one pulled document into the register's data; `null` removes it. An article keeps the
  * stock figure it has (`stockOf` gives one to an article new here).
  */
-export function writeDoc(data: ShopDocs, collection: Collection, key: string, body: unknown, stockOf: (code: string) => number): void {
-  const record = isRecord(body) ? body : null;
+export function writeDoc(
+  data: ShopDocs,
+  collection: Collection,
+  key: string,
+  body: unknown,
+  stockOf: (code: string) => number,
+): void {
+  const record = isPlainRecord(body) ? body : null;
   switch (collection) {
     case 'products': {
       const current = data.products.find((product) => product.id === key);
-      const product = record ? ({ ...record, id: key, stock: current?.stock ?? stockOf(key) } as Product) : null;
+      const product = record
+        ? ({ ...record, id: key, stock: current?.stock ?? stockOf(key) } as Product)
+        : null;
       data.products = upsert(data.products, (p) => p.id === key, product);
       break;
     }
     case 'categories':
-      if (Array.isArray(body)) data.categoryList = body.filter((name): name is string => typeof name === 'string');
+      if (Array.isArray(body))
+        data.categoryList = body.filter((name): name is string => typeof name === 'string');
       break;
     case 'users':
-      data.userAccounts = upsert(data.userAccounts, (a) => a.username === key, record ? ({ ...record, username: key } as UserAccount) : null);
+      data.userAccounts = upsert(
+        data.userAccounts,
+        (a) => a.username === key,
+        record ? ({ ...record, username: key } as UserAccount) : null,
+      );
       break;
     case 'roles':
-      data.userRoles = upsert(data.userRoles, (r) => r.code === key, record ? ({ ...record, code: key } as Role) : null);
+      data.userRoles = upsert(
+        data.userRoles,
+        (r) => r.code === key,
+        record ? ({ ...record, code: key } as Role) : null,
+      );
       break;
     case 'permissions':
       if (record) data.rolePermissions[key] = record as PermissionSet;
@@ -126,5 +160,20 @@ export function writeDoc(data: ShopDocs, collection: Collection, key: string, bo
     case 'ticket':
       if (record) data.ticketSettings = { ...data.ticketSettings, ...(record as Partial<TicketSettings>) };
       break;
+  }
+}
+
+/** How a message names a document to the administrator. */
+export function docLabel(app: ShopDocs & { currentLang: AppData['currentLang'] }, change: Change): string {
+  switch (change.collection) {
+    case 'products':
+      return app.products.find((p) => p.id === change.key)?.name ?? change.key;
+    case 'roles':
+    case 'permissions':
+      return tr(app, `sync_doc_${change.collection}`, { name: change.key });
+    case 'users':
+      return change.key;
+    default:
+      return tr(app, `sync_doc_${change.collection}`);
   }
 }

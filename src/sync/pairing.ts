@@ -38,7 +38,9 @@ export function problemText(app: App, error: unknown): string {
 
 /** The confirmation that names what the shop's documents replace on this register. */
 function joinQuestion(app: App, shop: Shop): string {
-  const held = collections.filter((collection) => shop.changes.some((c) => c.collection === collection && c.body !== null));
+  const held = collections.filter((collection) =>
+    shop.changes.some((c) => c.collection === collection && c.body !== null),
+  );
   const replaced = held.map((collection) => tr(app, `network_replaced_${collection}`)).join(', ');
   return tr(app, 'network_join_confirm', { replaced, sales: app.state.sales.length });
 }
@@ -59,7 +61,13 @@ export async function pairRegister(app: App, fields: PairFields): Promise<string
   let shop: Shop;
   try {
     const answer = await transport.pair(serverUrl, code, name);
-    link = { serverUrl, name, token: answer.token, registerId: answer.registerId, registerCode: answer.registerCode };
+    link = {
+      serverUrl,
+      name,
+      token: answer.token,
+      registerId: answer.registerId,
+      registerCode: answer.registerCode,
+    };
     shop = await readShop(transport, link);
   } catch (error) {
     return problemText(app, error);
@@ -76,7 +84,10 @@ export async function pairRegister(app: App, fields: PairFields): Promise<string
 /** Leaves the shop after a yes that says how many records would stay unsent. */
 export async function unpairRegister(app: App): Promise<void> {
   const pending = app.sync.pending();
-  const question = pending > 0 ? tr(app, 'network_unpair_confirm_pending', { count: pending }) : tr(app, 'network_unpair_confirm');
+  const question =
+    pending > 0
+      ? tr(app, 'network_unpair_confirm_pending', { count: pending })
+      : tr(app, 'network_unpair_confirm');
   if (!(await app.ui.confirm(question))) return;
   app.sync.unlink();
   app.render();
@@ -90,7 +101,10 @@ export async function requestPairingCode(app: App): Promise<void> {
   if (password === null || password === '') return;
   try {
     const { code, expiresAt } = await app.sync.newPairingCode({ username, password });
-    const until = new Date(expiresAt).toLocaleTimeString(app.currentLang === 'ar' ? 'ar-MA' : 'fr-MA', { hour: '2-digit', minute: '2-digit' });
+    const until = new Date(expiresAt).toLocaleTimeString(app.currentLang === 'ar' ? 'ar-MA' : 'fr-MA', {
+      hour: '2-digit',
+      minute: '2-digit',
+    });
     await app.ui.alert(tr(app, 'network_new_code_result', { code, until }));
   } catch (error) {
     await app.ui.alert(problemText(app, error));

@@ -7,10 +7,7 @@ type Step = { code: string; sold: number } | { code: string; add: number } | { c
 
 function saleSteps(sale: Sale): Step[] {
   const steps: Step[] = [];
-  for (const line of sale.lines ?? []) {
-    if (typeof line?.id === 'string' && typeof line.qty === 'number' && Number.isFinite(line.qty))
-      steps.push({ code: line.id, sold: line.qty });
-  }
+  for (const line of sale.lines) steps.push({ code: line.id, sold: line.qty });
   return steps;
 }
 
@@ -46,7 +43,8 @@ export function stockFigures(
   };
   let next = 0;
   for (let index = fromSale; index <= sales.length; index++) {
-    while (next < entries.length && entries[next].salesBefore <= index) entrySteps(entries[next++]).forEach(step);
+    while (next < entries.length && entries[next].salesBefore <= index)
+      entrySteps(entries[next++]).forEach(step);
     if (index < sales.length) saleSteps(sales[index]).forEach(step);
   }
   while (next < entries.length) entrySteps(entries[next++]).forEach(step);

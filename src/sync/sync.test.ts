@@ -15,9 +15,12 @@ import { receiptText } from '../printing/receipt';
 import { salesCsv } from '../printing/csv';
 import { reportText } from '../printing/reports';
 
+const hashed = (salt: string) => `pbkdf2-sha256$600000$${salt}$aGFzaA==`;
+/** The two accounts, and one an older store left with its password in clear. */
 const accounts = JSON.stringify([
-  { username: 'admin', password: 'x', name: 'Administrateur', role: 'admin' },
-  { username: 'caisse', password: 'y', name: 'Utilisateur caisse', role: 'user' },
+  { username: 'admin', password: hashed('YQ=='), name: 'Administrateur', role: 'admin' },
+  { username: 'caisse', password: hashed('Yw=='), name: 'Utilisateur caisse', role: 'user' },
+  { username: 'ancien', password: 'en-clair', name: 'Ancien', role: 'user' },
 ]);
 
 /** A register with accounts, an administrator signed in and an open session, paired with `server`. */
@@ -31,7 +34,11 @@ async function register(server: TestServer, name: string, stored: Record<string,
       ...stored,
     },
   });
-  const refusal = await pairRegister(made.app, { serverUrl: 'http://127.0.0.1:1/', name, code: server.pairingCode });
+  const refusal = await pairRegister(made.app, {
+    serverUrl: 'http://127.0.0.1:1/',
+    name,
+    code: server.pairingCode,
+  });
   expect(refusal).toBeNull();
   await made.app.sync.syncNow();
   return made;
@@ -61,14 +68,32 @@ async function restart(engine: MemoryEngine, server: TestServer) {
 describe('pairing', () => {
   it('makes the first register give an empty server its documents, and sends the sales made before', async () => {
     const server = new TestServer();
-    const { app } = await makeTestApp({ transport: server, stored: { velto_users: accounts, velto_user: JSON.stringify(admin), velto_current_session: JSON.stringify(makeSession()) } });
+    const { app } = await makeTestApp({
+      transport: server,
+      stored: {
+        velto_users: accounts,
+        velto_user: JSON.stringify(admin),
+        velto_current_session: JSON.stringify(makeSession()),
+      },
+    });
     await sell(app, '1001');
     await pairRegister(app, { serverUrl: 'http://127.0.0.1:1', name: 'Comptoir', code: server.pairingCode });
     await app.sync.syncNow();
     expect(app.sync.link?.registerCode).toBe('C1');
-    expect(server.docs.get('products/1001')?.body).toEqual({ id: '1001', name: 'Cafe noir', category: 'Boissons', price: 8, tax: 0.1 });
-    expect(server.docs.get('users/caisse')?.body).toMatchObject({ username: 'caisse', password: 'y' });
-    expect(server.docs.has('categories/list') && server.docs.has('ticket/settings') && server.docs.has('permissions/user')).toBe(true);
+    expect(server.docs.get('products/1001')?.body).toEqual({
+      id: '1001',
+      name: 'Cafe noir',
+      category: 'Boissons',
+      price: 8,
+      tax: 0.1,
+    });
+    expect(server.docs.get('users/caisse')?.body).toMatchObject({ username: 'caisse', password: hashed('Yw==') });
+    expect(server.docs.has('users/ancien')).toBe(false);
+    expect(
+      server.docs.has('categories/list') &&
+        server.docs.has('ticket/settings') &&
+        server.docs.has('permissions/user'),
+    ).toBe(true);
     expect(server.stock.get('1001')).toBe(79);
     expect([...server.sales.values()].map((sale) => [sale.ticketNo, sale.registerCode])).toEqual([[1, 'C1']]);
     expect(server.sessions.get('S1')?.status).toBe('open');
@@ -78,14 +103,29 @@ describe('pairing', () => {
   it('takes the shop documents after a yes naming what goes, keeping and sending its own sales', async () => {
     const server = new TestServer();
     await register(server, 'Premier');
-    server.putDoc('products', '1001', { id: '1001', name: 'Espresso', category: 'Boissons', price: 9, tax: 0.1 });
+    server.putDoc('products', '1001', {
+      id: '1001',
+      name: 'Espresso',
+      category: 'Boissons',
+      price: 9,
+      tax: 0.1,
+    });
     const { app, recorder } = await makeTestApp({
       transport: server,
       confirmAnswers: [true],
-      stored: { velto_users: accounts, velto_user: JSON.stringify(admin), velto_current_session: JSON.stringify(makeSession({ id: 'S9' })), velto_products: JSON.stringify([{ id: '9', name: 'Local', category: 'X', price: 1, tax: 0, stock: 5 }]) },
+      stored: {
+        velto_users: accounts,
+        velto_user: JSON.stringify(admin),
+        velto_current_session: JSON.stringify(makeSession({ id: 'S9' })),
+        velto_products: JSON.stringify([
+          { id: '9', name: 'Local', category: 'X', price: 1, tax: 0, stock: 5 },
+        ]),
+      },
     });
     await sell(app, '9');
-    expect(await pairRegister(app, { serverUrl: 'http://127.0.0.1:1', name: 'Second', code: server.pairingCode })).toBeNull();
+    expect(
+      await pairRegister(app, { serverUrl: 'http://127.0.0.1:1', name: 'Second', code: server.pairingCode }),
+    ).toBeNull();
     expect(recorder.confirms[0]).toMatch(/les articles.*ventes \(1\)/s);
     expect(app.products.map((p) => [p.id, p.name, p.stock])).toContainEqual(['1001', 'Espresso', 80]);
     expect(app.products.some((p) => p.id === '9')).toBe(false);
@@ -97,8 +137,14 @@ describe('pairing', () => {
   it('leaves a register that answers no as it was, alone', async () => {
     const server = new TestServer();
     await register(server, 'Premier');
-    const { app } = await makeTestApp({ transport: server, confirmAnswers: [false], stored: { velto_users: accounts } });
-    expect(await pairRegister(app, { serverUrl: 'http://127.0.0.1:1', name: 'Second', code: server.pairingCode })).toMatch(/rien/i);
+    const { app } = await makeTestApp({
+      transport: server,
+      confirmAnswers: [false],
+      stored: { velto_users: accounts },
+    });
+    expect(
+      await pairRegister(app, { serverUrl: 'http://127.0.0.1:1', name: 'Second', code: server.pairingCode }),
+    ).toMatch(/rien/i);
     expect(app.sync.link).toBeNull();
     expect(app.sync.state).toBe('standalone');
   });
@@ -117,7 +163,9 @@ describe('pairing', () => {
     const server = new TestServer();
     server.offline = true;
     const { app } = await makeTestApp({ transport: server });
-    expect(await pairRegister(app, { serverUrl: 'http://127.0.0.1:1', name: 'A', code: 'ABCD-EFGH' })).toMatch(/injoignable/);
+    expect(
+      await pairRegister(app, { serverUrl: 'http://127.0.0.1:1', name: 'A', code: 'ABCD-EFGH' }),
+    ).toMatch(/injoignable/);
   });
 });
 
@@ -131,9 +179,20 @@ describe('ticket numbers', () => {
     expect(receiptText(app, sale)).toContain('Ticket: #C1-1');
     expect(reportText(app, 'Z')).toContain('#C1-1 ');
     expect(salesCsv(app.state.sales).split('\n')[1]).toMatch(/^C1-1;/);
-    const alone = (await makeTestApp({ stored: { velto_users: accounts, velto_user: JSON.stringify(admin), velto_current_session: JSON.stringify(makeSession()) } })).app;
+    const alone = (
+      await makeTestApp({
+        stored: {
+          velto_users: accounts,
+          velto_user: JSON.stringify(admin),
+          velto_current_session: JSON.stringify(makeSession()),
+        },
+      })
+    ).app;
     await sell(alone, '1001');
-    expect([alone.state.sales[0].registerCode, receiptText(alone, alone.state.sales[0])]).toEqual([undefined, expect.stringContaining('Ticket: #1\n')]);
+    expect([alone.state.sales[0].registerCode, receiptText(alone, alone.state.sales[0])]).toEqual([
+      undefined,
+      expect.stringContaining('Ticket: #1\n'),
+    ]);
   });
 });
 
@@ -180,7 +239,7 @@ describe('sending', () => {
     await cancelTicket(app, 1, () => undefined);
     app.products[0].name = 'Cafe';
     saveProducts(app);
-    expect(app.sync.pending()).toBe(4);
+    expect([app.sync.pending(), app.sync.state]).toEqual([4, 'pending']);
     await app.sync.syncNow();
     expect(app.sync.state).toBe('offline');
     server.offline = false;
@@ -207,7 +266,10 @@ describe('two registers', () => {
     await b.sync.syncNow();
     await a.sync.syncNow();
     expect([server.stock.get('1001'), stockOf(a, '1001'), stockOf(b, '1001')]).toEqual([77, 77, 77]);
-    expect([...server.sales.values()].map((sale) => `${sale.registerCode}-${sale.ticketNo}`)).toEqual(['C1-1', 'C2-1']);
+    expect([...server.sales.values()].map((sale) => `${sale.registerCode}-${sale.ticketNo}`)).toEqual([
+      'C1-1',
+      'C2-1',
+    ]);
   });
 
   it('shows the server figure less what the register sold and has not sent', async () => {
@@ -247,12 +309,16 @@ describe('two registers', () => {
   it('removes an account deleted on another register, and signs it out there', async () => {
     const server = new TestServer();
     const a = (await register(server, 'A')).app;
-    const b = (await register(server, 'B', { velto_user: JSON.stringify({ username: 'caisse', name: 'x', role: 'user' }) })).app;
+    const b = (
+      await register(server, 'B', {
+        velto_user: JSON.stringify({ username: 'caisse', name: 'x', role: 'user' }),
+      })
+    ).app;
     a.userAccounts = a.userAccounts.filter((account) => account.username !== 'caisse');
     saveUserAccounts(a);
     await a.sync.syncNow();
     await b.sync.syncNow();
-    expect(b.userAccounts.map((account) => account.username)).toEqual(['admin']);
+    expect(b.userAccounts.map((account) => account.username)).toEqual(['admin', 'ancien']);
     expect(b.state.user).toBeNull();
   });
 
@@ -263,7 +329,12 @@ describe('two registers', () => {
     server.registers_[1].revoked = true;
     await sell(app, '1001');
     await app.sync.syncNow();
-    expect([app.sync.state, app.sync.revoked, app.sync.pending(), app.state.sales.length]).toEqual(['error', true, 1, 1]);
+    expect([app.sync.state, app.sync.revoked, app.sync.pending(), app.state.sales.length]).toEqual([
+      'error',
+      true,
+      1,
+      1,
+    ]);
     const pushes = server.pushes.length;
     await sell(app, '1002');
     await app.sync.syncNow();

@@ -2,53 +2,27 @@
 // shop's other registers changed. Selling never waits for any of it: every operation commits
 // locally as before and only leaves a note here; the sending runs later, on its own.
 import type { App } from '../core/app';
-import { newId, stableId } from '../core/ids';
 import { saveCollections } from '../core/persist';
 import type { CashSession, Sale } from '../core/records';
 import { tr } from '../i18n/tr';
+import { emptyMeta, metaKey, readMeta, writeMeta, type RegisterLink, type SyncMeta } from './syncMeta';
 import { logout } from '../users/auth';
-import { collections, collectionsOfTable, docKey, keepBody, readDoc, readDocs, sameBody, writeDoc } from './documents';
+import { collections, collectionsOfTable, docKey, docLabel } from './documents';
 import { Outbox, type OutboxEntry } from './outbox';
-import { stockFigures } from './stock';
+import { batchSize, nextBatch, saleIdOf, type Batch } from './batch';
+import { ShopCopy } from './shopCopy';
 import {
   TransportError,
   type AdminCredentials,
   type Change,
   type Collection,
-  type Link,
-  type PushItem,
   type RegisterInfo,
   type Transport,
 } from './transport';
 
+export type { RegisterLink };
+
 export type SyncState = 'standalone' | 'synced' | 'pending' | 'offline' | 'error';
-
-export interface RegisterLink extends Link {
-  registerId: string;
-  registerCode: string;
-  name: string;
-}
-
-interface SyncMeta {
-  link: RegisterLink | null;
-  /** The server no longer accepts this register: nothing more is sent. */
-  revoked: boolean;
-  /** The last revision taken in from the server. */
-  rev: number;
-  /** The server revision of each shop document, by `collection/key`. */
-  revs: Record<string, number>;
-  /** The stock figures of the server's last answer. */
-  stock: Record<string, number>;
-  /** How many of the register's sales (from the first) the server has stored. */
-  salesSent: number;
-  /** Sales before this index were made before pairing: history, outside the shop's stock. */
-  stockFrom: number;
-  /** Records changed on another register that no administrator was told of yet. */
-  notice: string[];
-  /** Sales the server refused as malformed: kept here, never sent again. */
-  refusedSales: string[];
-  lastSyncAt: string | null;
-}
 
 /** Runs a function later; the browser's timers, or a hand-driven clock in tests. */
 export interface Timer {
@@ -56,8 +30,6 @@ export interface Timer {
   clear(handle: unknown): void;
 }
 
-const metaKey = 'velto_sync';
-const batchSize = 500;
 const every = 30_000;
 const slowest = 300_000;
 
@@ -66,34 +38,11 @@ export function retryDelay(failures: number): number {
   return Math.min(slowest, every * 2 ** Math.max(0, failures));
 }
 
-function emptyMeta(): SyncMeta {
-  return { link: null, revoked: false, rev: 0, revs: {}, stock: {}, salesSent: 0, stockFrom: 0, notice: [], refusedSales: [], lastSyncAt: null };
-}
-
-/** The id of a sale; one recorded before sales carried ids gets one made from what it holds. */
-export function saleIdOf(sale: Sale, registerId: string): string {
-  return sale.saleId ?? stableId(`${registerId}/${sale.ticketNo}/${sale.date}`);
-}
-
-/** A sale as the server stores it: as recorded at checkout (its cancellation travels apart). */
-function saleItem(sale: Sale, link: RegisterLink): PushItem {
-  const sent: Sale = { ...sale, saleId: saleIdOf(sale, link.registerId), registerCode: sale.registerCode ?? link.registerCode };
-  delete sent.status;
-  return { kind: 'sale', sale: sent };
-}
-
 /** Everything the server holds, as one answer: each document at its latest revision. */
 export interface Shop {
   changes: Change[];
   stock: Record<string, number>;
   rev: number;
-}
-
-interface Batch {
-  items: PushItem[];
-  sources: (OutboxEntry | null)[];
-  entries: OutboxEntry[];
-  salesEnd: number;
 }
 
 interface Sent {
@@ -108,11 +57,7 @@ export class Sync {
   lastProblem = '';
   readonly outbox: Outbox;
   private meta: SyncMeta;
-  /** Each document's body as last taken from or sent to the server. */
-  private readonly known = new Map<Collection, Map<string, unknown>>();
-  private readonly pushed = new Map<string, unknown>();
-  /** Each article's stock as this service last saw or set it: any other figure was typed in. */
-  private readonly figures = new Map<string, number>();
+  private readonly copy: ShopCopy;
   /** Sent and stored, but not yet in the stock figures of a pull. */
   private sent: Sent[] = [];
   private readonly conflicted = new Set<string>();
@@ -130,16 +75,8 @@ export class Sync {
     private readonly clock: Timer,
   ) {
     this.outbox = new Outbox(app.store);
-    this.meta = { ...emptyMeta(), ...this.readMeta() };
-  }
-
-  private readMeta(): Partial<SyncMeta> {
-    try {
-      const value: unknown = JSON.parse(this.app.store.initial.get(metaKey) ?? '{}');
-      return typeof value === 'object' && value !== null ? (value as Partial<SyncMeta>) : {};
-    } catch {
-      return {};
-    }
+    this.copy = new ShopCopy(app, this.outbox);
+    this.meta = readMeta(app.store);
   }
 
   get link(): RegisterLink | null {
@@ -181,22 +118,12 @@ export class Sync {
 
   /** Takes up where the last run stopped; unsent records from then are sent at once. */
   start(): void {
-    if (this.meta.link) this.rememberLocalDocs();
+    if (this.meta.link) this.copy.rememberLocal();
     this.setState(this.settledState());
   }
 
-  /** What the register holds now is what it last sent or took: its unsent changes are in the outbox. */
-  private rememberLocalDocs(): void {
-    for (const collection of collections) {
-      const docs = new Map<string, unknown>();
-      for (const [key, body] of readDocs(this.app, collection)) docs.set(key, keepBody(body));
-      this.known.set(collection, docs);
-    }
-    for (const product of this.app.products) this.figures.set(product.id, product.stock);
-  }
-
   private saveMeta(): void {
-    this.app.store.set(metaKey, JSON.stringify(this.meta));
+    writeMeta(this.app.store, this.meta);
   }
 
   /** A session id no other register of the shop can make. */
@@ -212,15 +139,19 @@ export class Sync {
   /** A sale was recorded and its stock lowered: the sale goes by its place in the list. */
   recordSale(sale: Sale): void {
     if (!this.meta.link) return;
-    this.noteFigures(sale);
+    this.copy.noteFigures(sale);
     this.soon();
   }
 
   recordCancel(sale: Sale, at: string): void {
     if (!this.meta.link) return;
     const returns = (sale.lines ?? []).map(({ id, qty }) => ({ id, qty }));
-    this.outbox.add({ kind: 'cancel', saleId: saleIdOf(sale, this.meta.link.registerId), at }, this.app.state.sales.length, returns);
-    this.noteFigures(sale);
+    this.outbox.add(
+      { kind: 'cancel', saleId: saleIdOf(sale, this.meta.link.registerId), at },
+      this.app.state.sales.length,
+      returns,
+    );
+    this.copy.noteFigures(sale);
     this.soon();
   }
 
@@ -230,59 +161,21 @@ export class Sync {
     this.soon();
   }
 
-  private noteFigures(sale: Sale): void {
-    for (const line of sale.lines ?? []) {
-      const product = this.app.products.find((candidate) => candidate.id === line.id);
-      if (product) this.figures.set(product.id, product.stock);
-    }
-  }
-
   /** The save routines' hook: queues every document of the table that differs from the server's. */
   documentsChanged(table: string): void {
     if (!this.meta.link) return;
     let queued = false;
-    for (const collection of collectionsOfTable[table] ?? []) queued = this.queueChangedDocs(collection) || queued;
-    if (table === 'products') queued = this.queueStockFigures() || queued;
+    for (const collection of collectionsOfTable[table] ?? [])
+      queued = this.copy.queueChanged(collection) || queued;
+    if (table === 'products') queued = this.copy.queueStockFigures() || queued;
     if (queued) this.soon();
-  }
-
-  private queueChangedDocs(collection: Collection): boolean {
-    const known = this.known.get(collection) ?? new Map<string, unknown>();
-    this.known.set(collection, known);
-    const current = readDocs(this.app, collection);
-    const salesBefore = this.app.state.sales.length;
-    let queued = false;
-    for (const [key, body] of current) {
-      if (known.has(key) && sameBody(known.get(key), body)) continue;
-      known.set(key, keepBody(body));
-      this.outbox.add({ kind: 'doc', collection, key, body }, salesBefore);
-      queued = true;
-    }
-    for (const key of [...known.keys()]) {
-      if (current.has(key)) continue;
-      known.delete(key);
-      this.outbox.add({ kind: 'doc', collection, key, body: null }, salesBefore);
-      queued = true;
-    }
-    return queued;
-  }
-
-  /** An article whose stock is not the figure the sync last saw had its stock typed in. */
-  private queueStockFigures(): boolean {
-    let queued = false;
-    const at = new Date(this.app.clock.now()).toISOString();
-    for (const product of this.app.products) {
-      if (this.figures.get(product.id) === product.stock) continue;
-      this.figures.set(product.id, product.stock);
-      this.outbox.add({ kind: 'stock', code: product.id, set: product.stock, at, ref: newId() }, this.app.state.sales.length);
-      queued = true;
-    }
-    return queued;
   }
 
   /** Asks for a run as soon as the current operation has ended. */
   soon(): void {
     if (!this.active) return;
+    // Something new waits: the indicator shows it at once, and keeps saying offline or failing.
+    this.setState(this.state === 'offline' || this.state === 'error' ? this.state : this.settledState());
     this.plan(0);
   }
 
@@ -330,7 +223,8 @@ export class Sync {
   }
 
   private fail(error: unknown): void {
-    const problem = error instanceof TransportError ? error : new TransportError('server', 0, 'failed', String(error));
+    const problem =
+      error instanceof TransportError ? error : new TransportError('server', 0, 'failed', String(error));
     this.lastProblem = problem.message;
     if (problem.kind === 'unauthorized' || problem.status === 403) {
       // Everything stays here; the register only stops sending, and says so.
@@ -343,42 +237,16 @@ export class Sync {
     this.setState(problem.kind === 'network' ? 'offline' : 'error');
   }
 
-  /**
-   * The next push: unsent sales in order, each outbox entry after the sales made before it.
-   * `sources` tells, item by item, the entry it came from (none for a sale).
-   */
-  private nextBatch(link: RegisterLink): Batch {
-    const sales = this.app.state.sales;
-    const batch: Batch = { items: [], sources: [], entries: [], salesEnd: this.meta.salesSent };
-    const refused = new Set(this.meta.refusedSales);
-    const takeSalesUpTo = (end: number) => {
-      while (batch.salesEnd < end && batch.items.length < batchSize) {
-        const sale = sales[batch.salesEnd++];
-        if (refused.has(saleIdOf(sale, link.registerId))) continue;
-        batch.items.push(saleItem(sale, link));
-        batch.sources.push(null);
-      }
-    };
-    for (const entry of this.outbox.waiting()) {
-      takeSalesUpTo(entry.salesBefore);
-      if (batch.items.length >= batchSize || batch.salesEnd < entry.salesBefore) break;
-      batch.entries.push(entry);
-      batch.items.push(this.pushItem(entry));
-      batch.sources.push(entry);
-    }
-    takeSalesUpTo(sales.length);
-    return batch;
-  }
-
-  private pushItem(entry: OutboxEntry): PushItem {
-    const { item } = entry;
-    if (item.kind !== 'doc') return item;
-    return { ...item, baseRev: this.meta.revs[docKey(item.collection, item.key)] ?? 0 };
-  }
-
   private async pushAll(link: RegisterLink): Promise<void> {
     for (;;) {
-      const batch = this.nextBatch(link);
+      const batch = nextBatch({
+        link,
+        sales: this.app.state.sales,
+        salesSent: this.meta.salesSent,
+        refusedSales: this.meta.refusedSales,
+        entries: this.outbox.waiting(),
+        revs: this.meta.revs,
+      });
       if (batch.items.length === 0) return;
       for (const entry of batch.entries) this.outbox.inFlight.add(entry.seq);
       let answer;
@@ -389,8 +257,9 @@ export class Sync {
         this.setAsideRefused(error, batch);
         throw error;
       }
-      for (const item of batch.items) if (item.kind === 'doc') this.pushed.set(docKey(item.collection, item.key), item.body);
-      for (const conflict of answer.conflicts ?? []) this.conflicted.add(docKey(conflict.collection, conflict.key));
+      this.copy.notePushed(batch.items);
+      for (const conflict of answer.conflicts ?? [])
+        this.conflicted.add(docKey(conflict.collection, conflict.key));
       this.sent.push({ entries: batch.entries, salesFrom: this.meta.salesSent, rev: answer.rev });
       this.meta.salesSent = batch.salesEnd;
       this.outbox.remove(batch.entries.map((entry) => entry.seq));
@@ -421,7 +290,8 @@ export class Sync {
     do {
       answer = await this.transport.changes(link, since, batchSize);
       for (const change of answer.changes) if (this.takeChange(change)) touched.add(change.collection);
-      since = answer.more && answer.changes.length ? answer.changes[answer.changes.length - 1].rev : answer.rev;
+      since =
+        answer.more && answer.changes.length ? answer.changes[answer.changes.length - 1].rev : answer.rev;
     } while (answer.more);
     this.meta.rev = Math.max(this.meta.rev, since);
     this.meta.stock = answer.stock ?? {};
@@ -440,35 +310,20 @@ export class Sync {
     if (waiting) {
       // Our own earlier push coming back: the newer edit goes on top of it. Otherwise another
       // register changed it, and our push will meet the conflict that settles it.
-      if (sameBody(this.pushed.get(key), change.body)) this.meta.revs[key] = change.rev;
+      if (this.copy.isOurs(change)) this.meta.revs[key] = change.rev;
       return false;
     }
     this.meta.revs[key] = change.rev;
-    if (this.conflicted.has(key) && !sameBody(this.pushed.get(key), change.body)) this.meta.notice.push(this.describe(change));
-    const known = this.known.get(change.collection) ?? new Map<string, unknown>();
-    this.known.set(change.collection, known);
-    if (known.has(change.key) ? sameBody(known.get(change.key), change.body) : change.body === null) return false;
-    writeDoc(this.app, change.collection, change.key, change.body, (code) => this.meta.stock[code] ?? 0);
-    const now = readDoc(this.app, change.collection, change.key);
-    if (now === undefined) known.delete(change.key);
-    else known.set(change.key, keepBody(now));
-    return true;
+    if (this.conflicted.has(key) && !this.copy.isOurs(change))
+      this.meta.notice.push(docLabel(this.app, change));
+    return this.copy.take(change, this.meta.stock);
   }
 
-  /** Sets every article to the server's figure less what this register did since; true when one moved. */
+  /** The articles' figures: the server's, less what this register did that they do not hold yet. */
   private refigureStock(): boolean {
     const fromSale = Math.max(this.meta.stockFrom, this.sent[0]?.salesFrom ?? this.meta.salesSent);
     const entries = [...this.sent.flatMap((sent) => sent.entries), ...this.outbox.waiting()];
-    const figures = stockFigures(this.meta.stock, this.app.state.sales, fromSale, entries);
-    let moved = false;
-    for (const product of this.app.products) {
-      const figure = figures.get(product.id);
-      if (figure === undefined) continue;
-      if (figure !== product.stock) moved = true;
-      product.stock = figure;
-      this.figures.set(product.id, figure);
-    }
-    return moved;
+    return this.copy.refigure(this.meta.stock, fromSale, entries);
   }
 
   private afterPull(touched: Set<Collection>): void {
@@ -476,22 +331,9 @@ export class Sync {
     this.changes += 1;
     saveCollections(this.app, touched);
     const user = this.app.state.user;
-    if (user && !this.app.userAccounts.some((account) => account.username === user.username)) logout(this.app);
+    if (user && !this.app.userAccounts.some((account) => account.username === user.username))
+      logout(this.app);
     else this.app.render();
-  }
-
-  private describe(change: Change): string {
-    switch (change.collection) {
-      case 'products':
-        return this.app.products.find((p) => p.id === change.key)?.name ?? change.key;
-      case 'roles':
-      case 'permissions':
-        return tr(this.app, `sync_doc_${change.collection}`, { name: change.key });
-      case 'users':
-        return change.key;
-      default:
-        return tr(this.app, `sync_doc_${change.collection}`);
-    }
   }
 
   /**
@@ -502,24 +344,29 @@ export class Sync {
   adopt(link: RegisterLink, shop: Shop, takeShop: boolean): void {
     const { app } = this;
     this.outbox.clear();
-    this.known.clear();
-    this.figures.clear();
+    this.copy.clear();
     this.sent = [];
-    this.meta = { ...emptyMeta(), link, rev: shop.rev, stock: shop.stock ?? {}, stockFrom: app.state.sales.length };
+    this.meta = {
+      ...emptyMeta(),
+      link,
+      rev: shop.rev,
+      stock: shop.stock ?? {},
+      stockFrom: app.state.sales.length,
+    };
     const held = new Set<Collection>();
     for (const change of shop.changes) {
       this.meta.revs[docKey(change.collection, change.key)] = change.rev;
       if (change.body !== null) held.add(change.collection);
     }
     const taken = takeShop ? collections.filter((collection) => held.has(collection)) : [];
-    for (const collection of taken) this.takeCollection(collection, shop);
+    for (const collection of taken) this.copy.takeCollection(collection, shop.changes, this.meta.stock);
     for (const product of app.products) {
       const figure = this.meta.stock[product.id];
       if (taken.includes('products') && figure !== undefined) product.stock = figure;
-      if (figure !== undefined) this.figures.set(product.id, product.stock);
+      if (figure !== undefined) this.copy.noteFigure(product.id, product.stock);
     }
-    for (const collection of collections) this.queueChangedDocs(collection);
-    this.queueStockFigures();
+    for (const collection of collections) this.copy.queueChanged(collection);
+    this.copy.queueStockFigures();
     for (const session of [...app.state.sessions, ...(app.state.session ? [app.state.session] : [])])
       this.outbox.add({ kind: 'session', session: { ...session } }, app.state.sales.length);
     this.saveMeta();
@@ -528,23 +375,10 @@ export class Sync {
     this.soon();
   }
 
-  /** The shop's version of a whole collection: what it does not hold leaves the register. */
-  private takeCollection(collection: Collection, shop: Shop): void {
-    const theirs = new Map<string, unknown>();
-    for (const change of shop.changes) if (change.collection === collection) theirs.set(change.key, change.body);
-    for (const key of readDocs(this.app, collection).keys())
-      if ((theirs.get(key) ?? null) === null) writeDoc(this.app, collection, key, null, () => 0);
-    for (const [key, body] of theirs) if (body !== null) writeDoc(this.app, collection, key, body, (code) => this.meta.stock[code] ?? 0);
-    const known = new Map<string, unknown>();
-    for (const [key, body] of readDocs(this.app, collection)) known.set(key, keepBody(body));
-    this.known.set(collection, known);
-  }
-
   /** Leaves the shop: the register works alone again, with everything it holds. */
   unlink(): void {
     this.outbox.clear();
-    this.known.clear();
-    this.figures.clear();
+    this.copy.clear();
     this.sent = [];
     if (this.timer !== null) this.clock.clear(this.timer);
     this.timer = null;

@@ -6,9 +6,16 @@ import { localDateTime } from '../printing/receipt';
 import { byId, h, show } from '../ui/dom';
 import { needsSetup } from '../users/auth';
 import { pairRegister, problemText, requestPairingCode, unpairRegister } from './pairing';
+import type { SyncState } from './sync';
 
 /** Whether the first-run overlay shows the pairing fields instead of the account form. */
 let joining = false;
+
+function indicatorLabel(app: App, state: SyncState, count: number): string {
+  if (state === 'pending') return tr(app, 'sync_pending', { count });
+  if (state === 'offline' && count > 0) return tr(app, 'sync_offline_pending', { count });
+  return tr(app, `sync_${state}`);
+}
 
 function indicatorText(app: App): { text: string; title: string } {
   const { sync } = app;
@@ -16,7 +23,7 @@ function indicatorText(app: App): { text: string; title: string } {
   const state = sync.state;
   if (sync.revoked) return { text: tr(app, 'sync_revoked'), title: tr(app, 'sync_revoked_desc') };
   return {
-    text: state === 'pending' ? tr(app, 'sync_pending', { count }) : tr(app, `sync_${state}`),
+    text: indicatorLabel(app, state, count),
     title: tr(app, `sync_title_${state}`, { count, detail: sync.lastProblem }),
   };
 }
@@ -47,10 +54,17 @@ function placePairFields(app: App): void {
 function statusLines(app: App): string[] {
   const { sync } = app;
   const link = sync.link!;
-  const lines = [tr(app, 'network_status_line', { url: link.serverUrl, code: link.registerCode, name: link.name })];
-  lines.push(sync.lastSyncAt ? tr(app, 'network_last_sync', { date: localDateTime(app.currentLang, sync.lastSyncAt) }) : tr(app, 'network_never_synced'));
+  const lines = [
+    tr(app, 'network_status_line', { url: link.serverUrl, code: link.registerCode, name: link.name }),
+  ];
+  lines.push(
+    sync.lastSyncAt
+      ? tr(app, 'network_last_sync', { date: localDateTime(app.currentLang, sync.lastSyncAt) })
+      : tr(app, 'network_never_synced'),
+  );
   if (sync.pending() > 0) lines.push(tr(app, 'network_pending_line', { count: sync.pending() }));
-  if (sync.outbox.refused().length > 0) lines.push(tr(app, 'network_refused_line', { count: sync.outbox.refused().length }));
+  if (sync.outbox.refused().length > 0)
+    lines.push(tr(app, 'network_refused_line', { count: sync.outbox.refused().length }));
   if (sync.revoked) lines.push(tr(app, 'sync_revoked_desc'));
   else if (sync.lastProblem) lines.push(indicatorText(app).title);
   return lines;
@@ -68,14 +82,21 @@ async function drawRegisters(app: App): Promise<void> {
           'tr',
           { 'data-register-id': register.registerId, className: register.revoked ? 'is-cancelled' : '' },
           h('td', {}, h('strong', {}, register.registerCode)),
-          h('td', {}, h('bdi', {}, register.name), register.registerId === own ? ` ${tr(app, 'network_this_register')}` : ''),
+          h(
+            'td',
+            {},
+            h('bdi', {}, register.name),
+            register.registerId === own ? ` ${tr(app, 'network_this_register')}` : '',
+          ),
           h('td', {}, register.lastSeenAt ? localDateTime(app.currentLang, register.lastSeenAt) : '—'),
           h('td', {}, tr(app, register.revoked ? 'network_register_revoked' : 'network_register_active')),
         ),
       ),
     );
   } catch (error) {
-    body.replaceChildren(h('tr', {}, h('td', { colspan: 4, className: 'empty-cell' }, problemText(app, error))));
+    body.replaceChildren(
+      h('tr', {}, h('td', { colspan: 4, className: 'empty-cell' }, problemText(app, error))),
+    );
   }
 }
 
@@ -116,7 +137,8 @@ async function onPair(app: App, button: HTMLButtonElement): Promise<void> {
     joining = false;
     app.render();
     if (wasFirstRun && needsSetup(app)) await app.ui.alert(tr(app, 'setup_join_no_accounts'));
-    else if (!wasFirstRun) await app.ui.alert(tr(app, 'network_paired', { code: app.sync.registerCode ?? '' }));
+    else if (!wasFirstRun)
+      await app.ui.alert(tr(app, 'network_paired', { code: app.sync.registerCode ?? '' }));
   } finally {
     button.disabled = false;
   }
@@ -125,11 +147,15 @@ async function onPair(app: App, button: HTMLButtonElement): Promise<void> {
 export function bindSync(app: App): void {
   app.sync.onChange(() => {
     renderSyncIndicator(app);
-    if (app.state.view === 'admin' && app.state.adminTab === 'printers' && app.sync.link) byId('networkStatus').textContent = statusLines(app).join('\n');
+    if (app.state.view === 'admin' && app.state.adminTab === 'printers' && app.sync.link)
+      byId('networkStatus').textContent = statusLines(app).join('\n');
   });
   const pair = byId<HTMLButtonElement>('networkPairBtn');
   pair.addEventListener('click', () => void onPair(app, pair));
-  byId('networkSyncNowBtn').addEventListener('click', () => void app.sync.syncNow().then(() => renderNetworkSection(app)));
+  byId('networkSyncNowBtn').addEventListener(
+    'click',
+    () => void app.sync.syncNow().then(() => renderNetworkSection(app)),
+  );
   byId('networkNewCodeBtn').addEventListener('click', () => void requestPairingCode(app));
   byId('networkUnpairBtn').addEventListener('click', () => void unpairRegister(app));
   byId('setupJoinShopBtn').addEventListener('click', () => {

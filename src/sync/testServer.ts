@@ -56,7 +56,15 @@ export class TestServer implements Transport {
     this.reach();
     if (code !== this.pairingCode) throw new TransportError('refused', 403, 'pairing_code_invalid');
     const registerCode = `C${this.registers_.length + 1}`;
-    const register = { registerId: `r${this.registers_.length + 1}`, registerCode, name, pairedAt: '', lastSeenAt: null, revoked: false, token: `t-${registerCode}` };
+    const register = {
+      registerId: `r${this.registers_.length + 1}`,
+      registerCode,
+      name,
+      pairedAt: '',
+      lastSeenAt: null,
+      revoked: false,
+      token: `t-${registerCode}`,
+    };
     this.registers_.push(register);
     return { registerId: register.registerId, registerCode, token: register.token };
   }
@@ -86,7 +94,8 @@ export class TestServer implements Transport {
         }
         answer.accepted++;
       } else if (item.kind === 'session') {
-        if (this.sessions.get(item.session.id)?.status !== 'closed') this.sessions.set(item.session.id, item.session);
+        if (this.sessions.get(item.session.id)?.status !== 'closed')
+          this.sessions.set(item.session.id, item.session);
         answer.accepted++;
       } else if (item.kind === 'stock') {
         if (!this.refs.has(item.ref)) {
@@ -101,7 +110,13 @@ export class TestServer implements Transport {
           doc.history.push(item.body);
           answer.conflicts.push({ collection: item.collection, key: item.key, rev: doc.rev });
         } else {
-          this.docs.set(id, { collection: item.collection, key: item.key, rev: ++this.rev, body: item.body, history: doc?.history ?? [] });
+          this.docs.set(id, {
+            collection: item.collection,
+            key: item.key,
+            rev: ++this.rev,
+            body: item.body,
+            history: doc?.history ?? [],
+          });
           answer.accepted++;
         }
       }
@@ -124,7 +139,9 @@ export class TestServer implements Transport {
     this.caller(link);
     await this.during('changes');
     const newer = [...this.docs.values()].filter((doc) => doc.rev > since).sort((a, b) => a.rev - b.rev);
-    const changes = newer.slice(0, limit).map(({ collection, key, rev, body }) => ({ collection, key, rev, body }));
+    const changes = newer
+      .slice(0, limit)
+      .map(({ collection, key, rev, body }) => ({ collection, key, rev, body }));
     return { changes, stock: Object.fromEntries(this.stock), rev: this.rev, more: newer.length > limit };
   }
 

@@ -135,14 +135,23 @@ async function request<T>(
 export function httpTransport(fetchFn: typeof fetch): Transport {
   const api = (serverUrl: string, path: string) => `${serverBase(serverUrl)}/api/v1/${path}`;
   return {
-    pair: (serverUrl, code, name) => request(fetchFn, api(serverUrl, 'pair'), { method: 'POST', body: { code, name } }),
+    pair: (serverUrl, code, name) =>
+      request(fetchFn, api(serverUrl, 'pair'), { method: 'POST', body: { code, name } }),
     push: (link, items) =>
       request(fetchFn, api(link.serverUrl, 'push'), { method: 'POST', token: link.token, body: { items } }),
     changes: (link, since, limit) =>
-      request(fetchFn, api(link.serverUrl, `changes?since=${since}&limit=${limit}`), { method: 'GET', token: link.token }),
+      request(fetchFn, api(link.serverUrl, `changes?since=${since}&limit=${limit}`), {
+        method: 'GET',
+        token: link.token,
+      }),
     newPairingCode: (link, admin) =>
-      request(fetchFn, api(link.serverUrl, 'pairing-codes'), { method: 'POST', token: link.token, body: admin }),
-    registers: (link) => request(fetchFn, api(link.serverUrl, 'registers'), { method: 'GET', token: link.token }),
+      request(fetchFn, api(link.serverUrl, 'pairing-codes'), {
+        method: 'POST',
+        token: link.token,
+        body: admin,
+      }),
+    registers: (link) =>
+      request(fetchFn, api(link.serverUrl, 'registers'), { method: 'GET', token: link.token }),
     revoke: (link, registerId, admin) =>
       request(fetchFn, api(link.serverUrl, `registers/${encodeURIComponent(registerId)}/revoke`), {
         method: 'POST',

@@ -175,8 +175,8 @@ describe('deleteUserAccount', () => {
 describe('accounts stored with damaged entries', () => {
   const damaged = JSON.stringify([null, ...accounts, 7, { name: 'sans identifiant' }]);
 
-  it('adds, edits and deletes the good accounts and keeps the damaged entries as they were', async () => {
-    const { app, stored } = await makeTestApp({
+  it('adds, edits and deletes the good accounts; the damaged text stays set aside as it was', async () => {
+    const { app, stored, engine } = await makeTestApp({
       confirmAnswers: [true],
       stored: {
         velto_users: damaged,
@@ -188,14 +188,9 @@ describe('accounts stored with damaged entries', () => {
     expect(await saveUserAccount(app, edit('caisse', { username: 'caisse', fullName: 'Salma' }), () => {})).toBe(true);
     expect(await deleteUserAccount(app, 'caisse2')).toBe(true);
     const saved = JSON.parse((await stored()).get('velto_users')!);
-    expect(saved.map((a: { username?: string } | null) => (a && typeof a === 'object' ? (a.username ?? '?') : a))).toEqual([
-      null,
-      'admin',
-      'caisse',
-      7,
-      '?',
-    ]);
-    expect(saved[2].name).toBe('Salma');
+    expect(saved.map((a: { username: string }) => a.username)).toEqual(['admin', 'caisse']);
+    expect(saved[1].name).toBe('Salma');
+    expect(engine.data.get('velto_unreadable_users')).toBe(damaged);
   });
 
   it('still refuses to leave no administrator', async () => {

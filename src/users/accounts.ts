@@ -6,14 +6,6 @@ import { tr } from '../i18n/tr';
 import { longEnough } from './auth';
 import { hashPassword } from './credentials';
 
-/** The account records of the list; a damaged stored entry (null, a number, no user name) is passed over but kept. */
-export function accountsOf(app: Pick<App, 'userAccounts'>): UserAccount[] {
-  const accounts: unknown[] = Array.isArray(app.userAccounts) ? app.userAccounts : [];
-  return accounts.filter(
-    (a): a is UserAccount => typeof a === 'object' && a !== null && typeof (a as UserAccount).username === 'string',
-  );
-}
-
 /** What the account form holds when it is submitted. */
 export interface AccountForm {
   editMode: boolean;
@@ -43,7 +35,7 @@ export async function saveUserAccount(app: App, form: AccountForm, stored: () =>
   // Hash first, so that the checks and the change below run together with nothing in between.
   const credential = await hashPassword(password);
   const others = (account: UserAccount) => !form.editMode || account.username !== form.originalUsername;
-  const known = accountsOf(app);
+  const known = app.userAccounts;
   if (known.some((a) => a.username === username && others(a))) {
     await app.ui.alert(tr(app, 'err_user_exists'));
     return false;
@@ -85,7 +77,7 @@ export async function deleteUserAccount(app: App, username: string): Promise<boo
     return false;
   }
   if (!(await app.ui.confirm(tr(app, 'confirm_delete_user')))) return false;
-  const gone = new Set(accountsOf(app).filter((a) => a.username === username));
+  const gone = new Set(app.userAccounts.filter((a) => a.username === username));
   app.userAccounts = app.userAccounts.filter((a) => !gone.has(a));
   saveUserAccounts(app);
   return true;

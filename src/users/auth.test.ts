@@ -1,6 +1,8 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { makeTestApp } from '../core/testApp';
+import type { StoreCheck } from '../core/persist';
+import { makeSale } from '../core/testFixtures';
 import { login, logout, needsSetup, setupAccounts } from './auth';
 import { hashPassword, isHashedCredential, verifyPassword } from './credentials';
 import { readSignInFailures, signInWait } from './signInThrottle';
@@ -220,22 +222,32 @@ describe('logout', () => {
 describe('first run', () => {
   const good = { admin: 'a-pass-01', admin2: 'a-pass-01', caisse: 'c-pass-01', caisse2: 'c-pass-01' };
 
-  it.each([
-    ['no stored accounts', undefined, true],
-    ['accounts stored as null', 'null', true],
-    [
-      'no account with a credential',
-      JSON.stringify([{ username: 'admin', password: '', name: 'A', role: 'admin' }]),
-      true,
-    ],
-    [
-      'an account with a clear-text password',
-      JSON.stringify([{ username: 'admin', password: 'x', name: 'A', role: 'admin' }]),
-      false,
-    ],
-  ])('with %s, setup is needed: %s', async (_case, users, expected) => {
-    const { app } = await makeTestApp({ stored: users === undefined ? {} : { velto_users: users } });
-    expect(needsSetup(app)).toBe(expected);
+  const sale = JSON.stringify([makeSale()]);
+  it.each<[string, Record<string, string>, StoreCheck['accounts']]>([
+    ['an empty store', {}, 'fresh'],
+    ['a store holding only the language', { velto_lang: 'ar' }, 'fresh'],
+    ['accounts stored as null and nothing else', { velto_users: 'null' }, 'unreadable'],
+    ['truncated accounts', { velto_users: '[{"username":"admin","passw' }, 'unreadable'],
+    ['no accounts key beside recorded sales', { velto_sales: sale }, 'unreadable'],
+    ['no account with a credential', { velto_users: JSON.stringify([{ username: 'admin', password: '', name: 'A', role: 'admin' }]) }, 'unreadable'],
+    ['only a cashier account', { velto_users: JSON.stringify([{ username: 'caisse', password: 'x', name: 'C', role: 'user' }]) }, 'unreadable'],
+    ['an administrator with a clear-text password', { velto_users: JSON.stringify([{ username: 'admin', password: 'x', name: 'A', role: 'admin' }]) }, 'readable'],
+  ])('with %s (%j), the accounts are %s, and setup is offered only to a fresh store', async (_case, stored, expected) => {
+    const first = await makeTestApp({ stored, withoutAccounts: true });
+    expect(first.app.storeCheck.accounts).toBe(expected);
+    expect(needsSetup(first.app)).toBe(expected === 'fresh');
+    await first.store.flush();
+    const restarted = await makeTestApp({ stored: Object.fromEntries(first.engine.data), withoutAccounts: true });
+    expect(restarted.app.storeCheck.accounts).toBe(expected);
+  });
+
+  it('signs nobody in from the store while no administrator can sign in', async () => {
+    const { app } = await makeTestApp({
+      stored: { velto_users: '[{"user', velto_user: JSON.stringify({ username: 'admin', name: 'A', role: 'admin' }) },
+    });
+    expect(app.state.user).toBeNull();
+    expect(await setupAccounts(app, good)).toBeNull();
+    expect(app.userAccounts).toEqual([]);
   });
 
   it.each([

@@ -18,7 +18,7 @@ import { emptyTicket } from '../sale/cart';
  */
 export async function login(app: App, username: string, password: string): Promise<boolean> {
   if (signInWait(app.signInFailures, username, app.clock.now()) > 0) return false;
-  const candidates = app.userAccounts.filter((account) => account?.username === username);
+  const candidates = app.userAccounts.filter((account) => account.username === username);
   if (candidates.length === 0) await verifyNothing(password);
   let found: UserAccount | undefined;
   for (const account of candidates) {
@@ -50,10 +50,9 @@ export async function login(app: App, username: string, password: string): Promi
  * has that user name and role: a stored name alone must not open a session.
  */
 export function restoredUser(app: Pick<App, 'state' | 'userAccounts'>): UserRef | null {
-  const kept: unknown = app.state.user;
-  if (typeof kept !== 'object' || kept === null) return null;
-  const { username, role } = kept as Partial<UserRef>;
-  const account = app.userAccounts.find((a) => a?.username === username && a.role === role);
+  const kept = app.state.user;
+  if (!kept) return null;
+  const account = app.userAccounts.find((a) => a.username === kept.username && a.role === kept.role);
   return account ? { username: account.username, name: account.name, role: account.role } : null;
 }
 
@@ -65,14 +64,12 @@ export function logout(app: App): void {
   app.render();
 }
 
-/** The first run: no account holds a credential yet, so nobody could sign in. */
-export function needsSetup(app: Pick<App, 'userAccounts'>): boolean {
-  const accounts: unknown = app.userAccounts;
-  if (!Array.isArray(accounts)) return true;
-  return !accounts.some(
-    (account: Partial<UserAccount> | null) =>
-      typeof account?.password === 'string' && account.password !== '',
-  );
+/**
+ * The first run: the store never held accounts and none came from the shop's server yet. One
+ * whose accounts were lost is not offered it.
+ */
+export function needsSetup(app: Pick<App, 'storeCheck' | 'userAccounts'>): boolean {
+  return app.storeCheck.accounts === 'fresh' && !app.userAccounts.some((account) => account.password !== '');
 }
 
 /** Passwords chosen on this register are long enough not to be guessed in a few tries. */
@@ -107,15 +104,12 @@ export async function setupAccounts(app: App, passwords: SetupPasswords): Promis
     ['admin', passwords.admin],
     ['caisse', passwords.caisse],
   ]);
-  // Accounts of another name are kept, so a damaged store loses nothing more than it had lost.
-  const kept = Array.isArray(app.userAccounts)
-    ? app.userAccounts.filter((a) => a && !typed.has(a.username))
-    : [];
   const seeded: UserAccount[] = [];
   // Fields in the record's own order: username, password, name, role.
   for (const { username, name, role } of fallbackUsers)
     seeded.push({ username, password: await hashPassword(typed.get(username) ?? ''), name, role });
-  app.userAccounts = [...seeded, ...kept];
+  app.userAccounts = seeded;
+  app.storeCheck.accounts = 'readable';
   saveUserAccounts(app);
   app.render();
   return null;

@@ -15,8 +15,10 @@ export function renderAuth(app: App): void {
   // The overlay only covers the page: the keyboard must not reach what lies under it either.
   for (const covered of document.querySelectorAll<HTMLElement>('body > header, body > main'))
     covered.inert = !user;
+  const unreadable = app.storeCheck.accounts === 'unreadable';
   show(byId('setupForm'), setup);
-  show(byId('loginForm'), !setup);
+  show(byId('accountsUnreadable'), unreadable);
+  show(byId('loginForm'), !setup && !unreadable);
   const current = byId('currentUser');
   if (user) {
     // The role reads as its code in French and as its label in Arabic, where a code means nothing.

@@ -1,14 +1,9 @@
 import type { App } from '../core/app';
-import { isRecord, type PermissionKey, type PermissionSet, type PermissionsMatrix } from '../core/records';
+import type { PermissionKey, PermissionSet, PermissionsMatrix } from '../core/records';
 
-/**
- * A role's own entry of the matrix; names such as "constructor" must not reach the prototype, and
- * a damaged stored entry (a text, a list) counts as none.
- */
+/** A role's own entry of the matrix; names such as "constructor" must not reach the prototype. */
 export function permissionSetOf(matrix: PermissionsMatrix, code: string): PermissionSet | undefined {
-  if (!matrix || !Object.hasOwn(matrix, code)) return undefined;
-  const set: unknown = matrix[code];
-  return isRecord(set) ? (set as PermissionSet) : undefined;
+  return Object.hasOwn(matrix, code) ? matrix[code] : undefined;
 }
 
 /** Whether the signed-in user holds a right; the administrator holds them all. */

@@ -195,16 +195,16 @@ describe('savePermissions', () => {
 describe('roles stored with damaged entries', () => {
   const damaged = JSON.stringify([null, 3, { name: 'sans code' }, { code: 'admin', name: 'Administrateur', isSystem: true }, { code: 'user', name: 'Caissier', isSystem: true }, { code: 'manager', name: 'Manager', isSystem: false }]);
 
-  it('labels, creates and deletes roles over the good entries only, keeping the others stored', async () => {
-    const { app, stored } = await makeTestApp({ confirmAnswers: [true], stored: { velto_roles: damaged } });
+  it('labels, creates and deletes roles over the good entries only, the damaged text set aside', async () => {
+    const { app, stored, engine } = await makeTestApp({ confirmAnswers: [true], stored: { velto_roles: damaged } });
     expect(roleLabel(app, 'manager')).toBe('Manager');
     expect(canDeleteRole(app, 'manager')).toBe(true);
     expect(await createCustomRole(app, 'Serveur')).toBe('serveur');
     expect(await createCustomRole(app, 'USER')).toBeNull();
     expect(await deleteCustomRole(app, 'manager')).toBe(true);
     const saved = JSON.parse((await stored()).get('velto_roles')!);
-    expect(saved.slice(0, 3)).toEqual([null, 3, { name: 'sans code' }]);
-    expect(saved.slice(3).map((r: { code: string }) => r.code)).toEqual(['admin', 'user', 'serveur']);
+    expect(saved.map((r: { code: string }) => r.code)).toEqual(['admin', 'user', 'serveur']);
+    expect(engine.data.get('velto_unreadable_roles')).toBe(damaged);
   });
 
   it('reads a damaged account list when telling whether a role is held', async () => {

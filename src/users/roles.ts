@@ -6,11 +6,9 @@ import {
   type PermissionKey,
   type PermissionSet,
   type PermissionsMatrix,
-  type Role,
 } from '../core/records';
 import { tr } from '../i18n/tr';
 import type { TranslationKey } from '../i18n/translations';
-import { accountsOf } from './accounts';
 import { permissionSetOf } from './permissions';
 
 /** The permission form: each right with its checkbox and label, in the order of the form. */
@@ -24,17 +22,9 @@ export const permissionFields: readonly { key: PermissionKey; checkbox: string; 
     };
   });
 
-/** The role records of the list; a damaged stored entry (null, a number, no code) is passed over but kept. */
-export function rolesOf(app: Pick<App, 'userRoles'>): Role[] {
-  const roles: unknown[] = Array.isArray(app.userRoles) ? app.userRoles : [];
-  return roles.filter(
-    (r): r is Role => typeof r === 'object' && r !== null && typeof (r as Role).code === 'string',
-  );
-}
-
 /** A role's label: its translation entry when there is one, else its stored name; the bare code when no such role exists. */
 export function roleLabel(app: Pick<App, 'currentLang' | 'userRoles'>, code: string): string {
-  const role = rolesOf(app).find((r) => r.code === code);
+  const role = app.userRoles.find((r) => r.code === code);
   if (!role) return code;
   const key = `role_${code}`;
   const text = tr(app, key);
@@ -63,8 +53,8 @@ function withoutFlags(set: PermissionSet | undefined): Record<string, unknown> {
 
 /** Whether the role may go: it exists, is not a system role, and no account holds it. */
 export function canDeleteRole(app: Pick<App, 'userRoles' | 'userAccounts'>, code: string): boolean {
-  const role = rolesOf(app).find((r) => r.code === code);
-  return !!role && !role.isSystem && !accountsOf(app).some((a) => a.role === code);
+  const role = app.userRoles.find((r) => r.code === code);
+  return !!role && !role.isSystem && !app.userAccounts.some((a) => a.role === code);
 }
 
 /** Adds a custom role with the cashier's rights as they stand; returns its code, or null when none was made. */
@@ -72,7 +62,7 @@ export async function createCustomRole(app: App, typedName: string): Promise<str
   const name = cleanName(typedName.trim());
   if (!name) return null;
   const code = roleCodeFromName(name);
-  if (rolesOf(app).some((r) => r.code === code)) {
+  if (app.userRoles.some((r) => r.code === code)) {
     await app.ui.alert(tr(app, 'err_role_exists'));
     return null;
   }
@@ -86,9 +76,9 @@ export async function createCustomRole(app: App, typedName: string): Promise<str
 
 /** Removes a custom role no account holds, after asking; returns whether it went. */
 export async function deleteCustomRole(app: App, code: string): Promise<boolean> {
-  const role = rolesOf(app).find((r) => r.code === code);
+  const role = app.userRoles.find((r) => r.code === code);
   if (!code || !role || role.isSystem) return false;
-  if (accountsOf(app).some((a) => a.role === code)) {
+  if (app.userAccounts.some((a) => a.role === code)) {
     await app.ui.alert(tr(app, 'err_role_in_use'));
     return false;
   }

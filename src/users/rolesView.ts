@@ -8,7 +8,6 @@ import {
   deleteCustomRole,
   permissionFields,
   roleLabel,
-  rolesOf,
   savePermissions,
 } from './roles';
 
@@ -21,7 +20,7 @@ function fillRoles(select: HTMLSelectElement, app: App, codes: string[]): void {
 /** Refills the account form's role selector and the permission selector (which never offers admin). */
 export function updateRoleSelects(app: App): void {
   const accountSelect = byId<HTMLSelectElement>('newUserRole');
-  const roles = rolesOf(app);
+  const roles = app.userRoles;
   // An account being edited keeps its role: falling back to the first one would quietly make it
   // an administrator on the next save.
   const editedRole = byId<HTMLInputElement>('userEditMode').value === 'true' ? accountSelect.value : '';

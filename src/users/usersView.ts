@@ -2,7 +2,7 @@ import type { App } from '../core/app';
 import type { UserAccount } from '../core/records';
 import { tr } from '../i18n/tr';
 import { byId, h, show } from '../ui/dom';
-import { accountsOf, deleteUserAccount, saveUserAccount } from './accounts';
+import { deleteUserAccount, saveUserAccount } from './accounts';
 import { roleLabel } from './roles';
 import { bindRoles, loadPermissionsForm, updateRoleSelects } from './rolesView';
 import './users.css';
@@ -20,7 +20,7 @@ export function renderUsersTab(app: App): void {
 
 /** Redraws the account table only. */
 export function renderAdminUsers(app: App): void {
-  const rows = accountsOf(app).map((account) =>
+  const rows = app.userAccounts.map((account) =>
     h(
       'tr',
       { 'data-username': account.username },

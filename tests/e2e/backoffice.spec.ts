@@ -206,7 +206,7 @@ test.describe('categories', () => {
 test.describe('dashboard', () => {
   test.use({ timezoneId: 'Europe/Paris' });
 
-  test('figures leave the cancelled sale out and the recent tickets show local time', async ({ page }) => {
+  test('figures leave the cancelled sale out, value lines as charged, rank the sellers, and the recent tickets show local time', async ({ page }) => {
     const user = { username: 'caisse', name: 'Utilisateur caisse', role: 'user' };
     const today = new Date().toISOString().slice(0, 10);
     const sales = [
@@ -223,11 +223,15 @@ test.describe('dashboard', () => {
     await expect(page.locator('#statLowStock')).toHaveText('0');
     await expect(page.locator('#dashboardDate')).toHaveText("Aujourd'hui");
     await expect(page.locator('#statsUserFilter option')).toHaveText(['Tous les utilisateurs']);
-    await expect(page.locator('#userStatsList > *')).toHaveCount(0);
+    await expect(page.locator('#userStatsList > li')).toHaveText([/^Sans utilisateur\s*1 ticket\s*11,00\sDH$/, /^Utilisateur caisse\s*1 ticket\s*8,80\sDH$/]);
 
-    // Boissons 2 × 8 × 1.1 = 17.60 against Epicerie 1.5 × 4 = 6.00.
-    await expect(page.locator('#categoryStatsList .bo-share')).toHaveText([/^Boissons\s*17,60\sDH \(74\.6%\)$/, /^Epicerie\s*6,00\sDH \(25\.4%\)$/]);
-    await expect(page.locator('#topProductsTable tbody tr')).toHaveText([/^Cafe noir\s*2\s*17,60\sDH$/, /^Pain complet\s*1\.5\s*6,00\sDH$/, /^Article #GONE\s*1\s*0,00\sDH$/]);
+    // As charged: Boissons 2 × 8 at half price with 10 %, Epicerie 1.5 × 4, the gone article 5; together the revenue.
+    await expect(page.locator('#categoryStatsList .bo-share')).toHaveText([
+      /^Boissons\s*8,80\sDH \(44\.4%\)$/,
+      /^Epicerie\s*6,00\sDH \(30\.3%\)$/,
+      /^Autre\s*5,00\sDH \(25\.3%\)$/,
+    ]);
+    await expect(page.locator('#topProductsTable tbody tr')).toHaveText([/^Cafe noir\s*2\s*8,80\sDH$/, /^Pain complet\s*1\.5\s*6,00\sDH$/, /^Article #GONE\s*1\s*5,00\sDH$/]);
 
     const rows = page.locator('#salesHistoryTable tbody tr');
     await expect(rows).toHaveCount(2);

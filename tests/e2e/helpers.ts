@@ -59,6 +59,10 @@ export function seededSale(ticketNo: number, extra: Record<string, unknown> = {}
  * Call before the first `page.goto`.
  */
 export async function seed(page: Page, entries: Record<string, string>): Promise<void> {
+  // Every register these tests start runs under the page's security policy: a breach fails the test.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) throw new Error(`Security policy breach: ${message.text()}`);
+  });
   await page.addInitScript((values) => {
     if (sessionStorage.getItem('velto-test-seeded')) return;
     sessionStorage.setItem('velto-test-seeded', '1');
@@ -166,7 +170,7 @@ export interface PrintedPage {
   mode: string;
   /** The page's visible text: exactly what is printed. */
   text: string;
-  /** The page rule in force, e.g. "@page { size: 80mm 120mm; margin: 0; }". */
+  /** The page rule in force, e.g. "@page { size: 80mm 120mm; margin: 0px; }". */
   pageRule: string;
   /** Where the printed content sits, in CSS pixels. */
   box: { left: number; top: number; width: number; height: number };
@@ -188,7 +192,11 @@ export async function capturePrints(page: Page, options: { fail?: boolean } = {}
       const area = document.getElementById('printArea')!;
       const rect = area.getBoundingClientRect();
       const inner = area.firstElementChild?.getBoundingClientRect();
-      const rule = [...document.querySelectorAll('style')].map((s) => s.textContent ?? '').find((t) => t.includes('@page')) ?? '';
+      // Only rules the page's security policy let through are in force.
+      const rule =
+        [...document.styleSheets, ...document.adoptedStyleSheets]
+          .flatMap((sheet) => [...sheet.cssRules].map((r) => r.cssText))
+          .find((text) => /^@page\s*{[^}]*size/.test(text)) ?? '';
       prints.push({
         mode: document.body.dataset.printMode ?? '',
         text: document.body.innerText,

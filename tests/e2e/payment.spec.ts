@@ -83,3 +83,21 @@ test('a card payment cannot go over what is left; a wrong one is taken back befo
   const [sale] = await storedSales(page);
   expect(sale).toMatchObject({ paid: 0, change: 0, payments: [{ method: 'card', amount: 27.5 }] });
 });
+
+test.describe('the total and "Encaisser" stay in sight during a split payment', () => {
+  const sizes = { '1280×800': { width: 1280, height: 800 }, '1024×768': { width: 1024, height: 768 } };
+  for (const lang of ['fr', 'ar'] as const)
+    for (const [name, size] of Object.entries(sizes)) {
+      test(`${lang}, ${name}`, async ({ page }) => {
+        await page.setViewportSize(size);
+        await startSignedIn(page, 'caisse', { extra: { velto_lang: lang } });
+        await tapTile(page, '1001');
+        await tapTile(page, '2001');
+        await payBy(page, 'card', 10);
+        await expect(page.locator('#paymentStatus')).toBeVisible();
+        await page.evaluate(() => window.scrollTo(0, 0));
+        for (const id of ['#total', '#cashBtn', '#cardPayBtn', '#remainingAmount'])
+          await expect(page.locator(id)).toBeInViewport({ ratio: 1 });
+      });
+    }
+});

@@ -14,7 +14,7 @@ import {
 const mmToPx = 96 / 25.4;
 
 function pageSize(printed: PrintedPage): { width: number; height: number } {
-  const match = /@page\s*{\s*size:\s*([\d.]+)mm\s+([\d.]+)mm;\s*margin:\s*0;?\s*}/.exec(printed.pageRule);
+  const match = /@page\s*{\s*size:\s*([\d.]+)mm\s+([\d.]+)mm;\s*margin:\s*0(px)?;?\s*}/.exec(printed.pageRule);
   expect(match, printed.pageRule).not.toBeNull();
   return { width: Number(match![1]), height: Number(match![2]) };
 }
@@ -58,7 +58,7 @@ test.describe('receipt print mode', () => {
     expect(
       await page.evaluate(() => [
         document.body.dataset.printMode,
-        document.querySelectorAll('style#printPageStyle').length,
+        document.adoptedStyleSheets.length,
       ]),
     ).toEqual([undefined, 0]);
   });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { acceptMessage, startSignedIn } from './helpers';
+import { acceptMessage, pay, startSignedIn } from './helpers';
 
 const line = (page: Page, id: string) => page.locator(`#cartItems [data-line-id="${id}"]`);
 
@@ -41,6 +41,17 @@ test('a scan typed 10 ms apart adds the article without a tap; the same keys at 
   await page.keyboard.type('3001\n', { delay: 10 });
   await expect(line(page, '3001')).toHaveCount(0);
   await expect(page.locator('#paidInput')).toHaveValue('3001');
+});
+
+test("the next customer's scan goes through the last sale's receipt", async ({ page }) => {
+  await startSignedIn(page, 'caisse');
+  await page.keyboard.type('1001\n', { delay: 10 });
+  await pay(page);
+  await expect(page.locator('#receiptDialog')).toBeVisible();
+  await page.keyboard.type('2001\n', { delay: 10 });
+  await expect(page.locator('#receiptDialog')).toBeHidden();
+  await expect(line(page, '2001')).toContainText('1 x');
+  await expect(page.locator('#ticketNumber')).toHaveText('Vente #2');
 });
 
 test('a scan that matches no article says so with its code', async ({ page }) => {

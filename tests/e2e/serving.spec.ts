@@ -78,11 +78,16 @@ test('the register runs under its security policy without a breach', async ({ pa
   await page.click('#cancelProductBtn');
   await page.click('#exportBtn');
   expect(breaches).toEqual([]);
-  // The check itself works: an inline script is refused and reported.
+});
+
+test('a breach of the policy is refused and reported', async ({ page }) => {
+  const breaches = await watchPolicy(page);
+  await page.goto('/');
   await page.evaluate(() => {
     const script = document.createElement('script');
     script.textContent = 'window.ran = true';
     document.body.append(script);
   });
   await expect.poll(() => breaches.length).toBeGreaterThan(0);
+  expect(await page.evaluate(() => 'ran' in window)).toBe(false);
 });

@@ -159,6 +159,22 @@ test('the administrator counts the cash, sees the discrepancy coloured, closes, 
   await expect(sessionBtn(page)).toHaveText('📅 Ouvrir la journée');
 });
 
+test('a cancelled ticket leaves the expected cash and is shown as cancelled on the closing form and the report', async ({ page }) => {
+  const cancelled = { ...saleInSession, ticketNo: 2, lines: [{ id: '2001', qty: 1, price: 25, discount: 0 }], subtotal: 25, tax: 2.5, total: 27.5, paid: 30, change: 2.5, status: 'cancelled' };
+  await startSignedIn(page, 'admin', { extra: { ...withSale, velto_sales: JSON.stringify([saleInSession, cancelled]) } });
+  await sessionBtn(page).click();
+  await expect(page.locator('#sessionExpectedSales')).toHaveText(/^9,10\sDH$/);
+  await expect(page.locator('#sessionExpectedFloat')).toHaveText(/^309,10\sDH$/);
+  await expect(page.locator('#sessionCancelledCount')).toHaveText('1');
+  await page.fill('#closingFloatInput', '309.10');
+  await page.click('#submitSessionBtn');
+  await expect(page.locator('#reportText')).toContainText('Tickets annules: 1');
+  const [closed] = (await storedList(page, 'velto_sessions')) as Record<string, number>[];
+  expect(closed.salesCount).toBe(2);
+  expect(closed.salesTotal).toBeCloseTo(9.095, 9);
+  expect(closed.discrepancy).toBeCloseTo(0.005, 9);
+});
+
 test('a session without sales is prefilled with its float to the cent and shows an even drawer', async ({ page }) => {
   await startSignedIn(page, 'admin', { float: 250.5 });
   await sessionBtn(page).click();

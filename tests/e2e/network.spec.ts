@@ -1,0 +1,106 @@
+// Two registers of one shop against a real shop server: pairing, selling with the network cut,
+// and what the server and both registers hold once the network is back.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { acceptMessage, openSession, pay, passwords, signIn, startSignedIn, tapTile } from './helpers';
+import { startShopServer, type ShopServer } from './shopServer';
+
+let shop: ShopServer;
+
+test.beforeEach(async () => {
+  shop = await startShopServer();
+});
+
+test.afterEach(async () => {
+  await shop.stop();
+});
+
+async function register(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ baseURL: `${shop.url}/` });
+  return context.newPage();
+}
+
+async function fillPairing(page: Page, name: string, code: string): Promise<void> {
+  await page.fill('#networkServerUrl', shop.url);
+  await page.fill('#networkRegisterName', name);
+  await page.fill('#networkPairingCode', code);
+  await page.click('#networkPairBtn');
+}
+
+async function openNetworkSection(page: Page): Promise<void> {
+  await page.click('#toggleAdminBtn');
+  await page.click('#adminTabPrinters');
+  await expect(page.locator('#networkSection')).toBeVisible();
+}
+
+const indicator = (page: Page) => page.locator('#syncIndicator');
+const tileStock = (page: Page, id: string) => page.locator(`#productGrid [data-product-id="${id}"] .tile-meta`);
+
+async function sellOne(page: Page, ...ids: string[]): Promise<void> {
+  for (const id of ids) await tapTile(page, id);
+  await pay(page);
+  await expect(page.locator('#receiptDialog')).toBeVisible();
+  await page.click('#closeReceiptBtn');
+}
+
+test('two registers pair, sell with the network cut, and agree with the server once it is back', async ({ browser }) => {
+  const first = await register(browser);
+  await startSignedIn(first, 'admin');
+  await expect(indicator(first)).toHaveAttribute('data-state', 'standalone');
+  await openNetworkSection(first);
+  await fillPairing(first, 'Comptoir', shop.pairingCode);
+  expect(await acceptMessage(first)).toContain('C1');
+  await expect(first.locator('#networkStatus')).toContainText('C1');
+  await expect(indicator(first)).toHaveAttribute('data-state', 'synced');
+  await expect(first.locator('#networkRegistersTable tbody tr')).toHaveCount(1);
+
+  // A second code, asked for with the administrator's password; the start-up one is spent.
+  await first.click('#networkNewCodeBtn');
+  await expect(first.locator('#promptInput')).toHaveAttribute('type', 'password');
+  await first.fill('#promptInput', passwords.admin);
+  await first.click('#promptOkBtn');
+  const code = /[A-Z0-9]{4}-[A-Z0-9]{4}/.exec(await acceptMessage(first))![0];
+  await first.click('#toggleAdminBtn');
+
+  // The second register joins from its first-run form and takes the shop's accounts.
+  const second = await register(browser);
+  await second.goto('/');
+  await second.click('#setupJoinShopBtn');
+  await expect(second.locator('#setupForm')).toBeHidden();
+  await expect(second.locator('#loginScreen #networkPairingCode')).toBeVisible();
+  await fillPairing(second, 'Terrasse', code);
+  await expect(second.locator('#loginForm')).toBeVisible();
+  await signIn(second, 'caisse');
+  await openSession(second, 100);
+  await expect(indicator(second)).toHaveAttribute('data-pending', '0');
+  await expect(indicator(second)).toHaveAttribute('data-state', 'synced');
+  await expect(second.locator('#ticketNumber')).toContainText('C2-1');
+
+  await first.context().setOffline(true);
+  await second.context().setOffline(true);
+  await sellOne(first, '1001', '1001');
+  await sellOne(first, '2001');
+  await sellOne(second, '1001');
+  await expect(indicator(first)).toHaveAttribute('data-state', 'offline');
+  await expect(indicator(first)).toHaveAttribute('data-pending', '2');
+  await expect(indicator(second)).toHaveAttribute('data-pending', '1');
+  await expect(tileStock(first, '1001')).toHaveText('Boissons - Stock 78');
+  await expect(tileStock(second, '1001')).toHaveText('Boissons - Stock 79');
+
+  await first.context().setOffline(false);
+  await second.context().setOffline(false);
+  for (const page of [first, second, first]) {
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(indicator(page)).toHaveAttribute('data-state', 'synced');
+    await expect(indicator(page)).toHaveAttribute('data-pending', '0');
+  }
+  const sales = shop.query<{ register_code: string; ticket_no: number }>(
+    'SELECT register_code, ticket_no FROM sales ORDER BY register_code, ticket_no',
+  );
+  expect(sales.map((sale) => `${sale.register_code}-${sale.ticket_no}`)).toEqual(['C1-1', 'C1-2', 'C2-1']);
+  await expect(tileStock(first, '1001')).toHaveText('Boissons - Stock 77');
+  await expect(tileStock(second, '1001')).toHaveText('Boissons - Stock 77');
+  await expect(tileStock(second, '2001')).toHaveText('Snack - Stock 29');
+
+  await first.click('#historyBtn');
+  await expect(first.locator('#historyDialog')).toContainText('#C1-2');
+});

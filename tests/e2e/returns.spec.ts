@@ -1,0 +1,85 @@
+import { expect, test } from '@playwright/test';
+import { pay, seededSession, signIn, startSignedIn, tapTile } from './helpers';
+
+const nb = '\u00a0';
+const tileStock = (page: import('@playwright/test').Page, id: string) =>
+  page.locator(`#productGrid [data-product-id="${id}"] .tile-meta`);
+
+test('one line of two returned from the history: its own ticket, the stock back, the X report with its sign', async ({
+  page,
+}) => {
+  await startSignedIn(page, 'admin');
+  await tapTile(page, '1001');
+  await tapTile(page, '1001');
+  await tapTile(page, '2001');
+  await pay(page);
+  await page.click('#closeReceiptBtn');
+  await expect(tileStock(page, '1001')).toContainText('Stock 78');
+
+  await page.click('#posHistoryBtn');
+  await page.click('#historyTableBody [data-ticket-no="1"] [data-action="return"]');
+  const dialog = page.locator('#returnDialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('[data-line-id]')).toHaveCount(2);
+  await dialog.locator('[data-line-id="1001"] [data-return-qty]').fill('1');
+  await expect(page.locator('#returnMethod option')).toHaveText(['Espèces', 'Carte', 'Autre']);
+  await page.selectOption('#returnMethod', 'cash');
+  await page.click('#returnConfirmBtn');
+
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#receiptDialog')).toBeVisible();
+  await expect(page.locator('#receiptPaper')).toContainText('Ticket: #2');
+  await expect(page.locator('#receiptPaper')).toContainText('Retour du ticket #1');
+  await expect(page.locator('#receiptPaper')).toContainText('-1 x Cafe noir');
+  await expect(page.locator('#changeDueDisplay')).toContainText(`8,80${nb}DH`);
+  await page.click('#closeReceiptBtn');
+  await expect(tileStock(page, '1001')).toContainText('Stock 79');
+  await expect(tileStock(page, '2001')).toContainText('Stock 29');
+
+  // What is left to return: one coffee, and the history marks the return.
+  await page.click('#posHistoryBtn');
+  await expect(page.locator('#historyTableBody [data-ticket-no="2"]')).toContainText('Retour #1');
+  await expect(page.locator('#historyTableBody [data-ticket-no="2"] [data-action="return"]')).toHaveCount(0);
+  await page.click('#historyTableBody [data-ticket-no="1"] [data-action="return"]');
+  await expect(dialog.locator('[data-line-id="1001"] [data-return-qty]')).toHaveAttribute('max', '1');
+  await page.click('#cancelReturnBtn');
+  await page.click('#closeHistoryBtn');
+
+  await page.click('#reportXBtn');
+  const report = page.locator('#reportText');
+  await expect(report).toContainText('Tickets: 2');
+  await expect(report).toContainText(`TOTAL: 36,30${nb}DH\nPar moyen de paiement:\nEspèces: 36,30${nb}DH`);
+  await expect(report).toContainText(`Retours: 1 (-8,80${nb}DH)`);
+  await expect(report).toContainText(` - Cafe noir: 1 x 8,00${nb}DH = 8,00${nb}DH`);
+});
+
+test('the refund right: a cashier has it not by default, so no return is offered; the permission form shows it', async ({
+  page,
+}) => {
+  const sale = {
+    ticketNo: 1,
+    date: new Date().toISOString(),
+    sessionId: 'S1',
+    user: { username: 'caisse', name: 'Utilisateur caisse', role: 'user' },
+    lines: [{ id: '1001', qty: 1, price: 8, discount: 0 }],
+    subtotal: 8,
+    tax: 0.8,
+    total: 8.8,
+  };
+  await startSignedIn(page, 'caisse', {
+    extra: { velto_sales: JSON.stringify([sale]), velto_current_session: seededSession('S1') },
+  });
+  await page.click('#posHistoryBtn');
+  await expect(page.locator('#historyTableBody [data-ticket-no="1"] [data-action="view"]')).toBeVisible();
+  await expect(page.locator('#historyTableBody [data-action="return"]')).toHaveCount(0);
+  await page.click('#closeHistoryBtn');
+
+  await page.click('#logoutBtn');
+  await signIn(page, 'admin');
+  await page.click('#toggleAdminBtn');
+  await page.click('#adminTabUsers');
+  await page.selectOption('#permRoleSelect', 'user');
+  const refund = page.locator('#permRefund');
+  await expect(refund).not.toBeChecked();
+  await expect(page.locator('label', { has: refund })).toContainText('Autoriser les retours et remboursements');
+});
