@@ -15,5 +15,5 @@ export function setAsideLabel(app: Pick<App, 'currentLang'>, engineKey: string):
 export function setAsideNotice(app: Pick<App, 'currentLang' | 'state' | 'storeCheck'>): string | null {
   if (app.state.user?.role !== 'admin' || app.storeCheck.setAside.length === 0) return null;
   const labels = new Set(app.storeCheck.setAside.map((key) => setAsideLabel(app, key)));
-  return tr(app, 'setaside_notice', { list: [...labels].join(', ') });
+  return tr(app, 'setaside_notice', { list: [...labels].join(tr(app, 'list_separator')) });
 }
