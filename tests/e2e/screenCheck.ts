@@ -14,7 +14,8 @@ const sameInBoth = ['DH', 'CSV', 'Velto', 'VELTO'];
 function frenchPatterns(): { key: string; pattern: string }[] {
   const patterns: { key: string; pattern: string }[] = [];
   for (const [key, text] of Object.entries(fr)) {
-    if (ar[key as keyof typeof fr] === text) continue;
+    // Punctuation alone ("," between list items) is no French text.
+    if (ar[key as keyof typeof fr] === text || !/\p{L}/u.test(text)) continue;
     const escaped = text.trim().replace(/[.*+?^$()|[\]\\]/g, '\\$&');
     patterns.push({ key, pattern: `^${escaped.replace(/\{\w+\}/g, '.+').replace(/[{}]/g, '\\$&')}$` });
   }
