@@ -2,10 +2,9 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { get } from 'node:https';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { openStorage } from './storage/database';
 import { emptyTarget, engines, serverEnv } from './testing/engines';
 import { postJson } from './testing/registerLoad';
@@ -43,7 +42,7 @@ describe.each(engines)('starting the server on %s', (engine) => {
 
 describe('HTTPS', () => {
   it('serves the API over TLS with the given certificate', { timeout: 60_000 }, async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velto-tls-'));
+    const dir = mkdtempSync(join(inject('testFolder'), 'tls-'));
     const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
     const server = await startServerProcess({ VELTO_DATA_DIR: dir, DATABASE_URL: '', VELTO_TLS_CERT: cert, VELTO_TLS_KEY: key }, 'https');

@@ -1,14 +1,13 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { securityHeaders } from '../../scripts/pageServing.mjs';
 import { openTestServer, type TestServer } from '../testing/harness';
 
 describe('one server for the page, the API and the print proxy', () => {
   let server: TestServer;
   beforeAll(async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velto-page-'));
+    const dir = mkdtempSync(join(inject('testFolder'), 'page-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velto</title>');
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');

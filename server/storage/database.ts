@@ -29,13 +29,20 @@ export interface Storage {
    * across several server processes on one PostgreSQL database.
    */
   lockWriters(trx: Trx): Promise<void>;
+  /**
+   * Held until the transaction ends: shared by pushes that add to the stock totals, exclusive
+   * for those that count them again (a figure set) or join a sale with its cancellation, which
+   * must see every sale and cancellation committed before them.
+   */
+  lockStock(trx: Trx, exclusive: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
 export type StorageTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
 
-// Any fixed number: the key of the advisory lock that orders writers on PostgreSQL.
+// Any fixed numbers: the keys of the advisory locks on PostgreSQL.
 const writersLockKey = 7_340_013;
+const stockLockKey = 7_340_014;
 
 function sqliteDialect(file: string): SqliteDialect {
   mkdirSync(dirname(file), { recursive: true });
@@ -60,6 +67,11 @@ export async function openStorage(target: StorageTarget): Promise<Storage> {
     // SQLite has a single writer already: the one connection is held for the whole transaction.
     if (engine === 'postgres') await sql`select pg_advisory_xact_lock(${writersLockKey})`.execute(trx);
   };
+  const lockStock = async (trx: Trx, exclusive: boolean): Promise<void> => {
+    if (engine !== 'postgres') return;
+    if (exclusive) await sql`select pg_advisory_xact_lock(${stockLockKey})`.execute(trx);
+    else await sql`select pg_advisory_xact_lock_shared(${stockLockKey})`.execute(trx);
+  };
   const transaction = <T>(work: (trx: Trx) => Promise<T>): Promise<T> => db.transaction().execute(work);
   try {
     const schema = await migrate(db, lockWriters);
@@ -70,6 +82,7 @@ export async function openStorage(target: StorageTarget): Promise<Storage> {
       transaction,
       sharedTransaction: engine === 'sqlite' ? commitGroups(transaction) : transaction,
       lockWriters,
+      lockStock,
       close: () => db.destroy(),
     };
   } catch (error) {

@@ -3,6 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { emptyTarget, engines } from '../testing/engines';
 import { openStorage, type Storage } from './database';
 import { schemaVersion } from './migrations';
+import { stockFigures } from './stock';
+import { applyPush } from '../sync/push';
+import type { PushItem } from '../sync/items';
+import { saleItem } from '../testing/harness';
 
 describe.each(engines)('schema on %s', (engine) => {
   const opened: Storage[] = [];
@@ -38,6 +42,28 @@ describe.each(engines)('schema on %s', (engine) => {
     opened.length = 0;
     const refused = openStorage(target);
     await expect(refused).rejects.toThrow(`the database has schema ${schemaVersion + 1}, newer than this server's ${schemaVersion}`);
+  });
+
+  it('upgrades a database of the first schema, counting its stock totals from the stored rows', async () => {
+    const target = await emptyTarget(engine);
+    const first = await open(target);
+    const register = { registerId: 'r1', registerCode: 'C1' };
+    const sale = saleItem([{ id: '1001', qty: 3 }], { date: '2026-03-01T09:00:00.000Z' }) as PushItem;
+    await applyPush(first, register, [
+      { kind: 'stock', code: '1001', set: 20, at: '2026-03-01T08:00:00.000Z', ref: 'count' },
+      sale,
+      saleItem([{ id: '1002', qty: 1 }]) as PushItem,
+    ], '2026-03-01T10:00:00.000Z');
+    const before = await stockFigures(first.db);
+    expect(before).toEqual({ '1001': 17, '1002': -1 });
+    await first.db.schema.dropTable('stock_sets').execute();
+    await first.db.schema.dropTable('stock_tally').execute();
+    await sql`update schema_version set version = 1`.execute(first.db);
+    await first.close();
+    opened.length = 0;
+    const upgraded = await open(target);
+    expect(upgraded.schema).toBe(schemaVersion);
+    expect(await stockFigures(upgraded.db)).toEqual(before);
   });
 
   // Several processes share a PostgreSQL database; an SQLite file has one server.

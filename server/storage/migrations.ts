@@ -1,6 +1,7 @@
 // The one list of schema changes for both engines. Each step runs once, in order, inside the
 // start-up transaction; the version reached is kept in `schema_version`.
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { movedSince } from './stock';
 import type { Database } from './schema';
 
 type Step = (db: Transaction<Database>) => Promise<void>;
@@ -101,6 +102,33 @@ const steps: Step[] = [
       .addColumn('received_at', 'text', (c) => c.notNull())
       .execute();
     await s.createIndex('stock_moves_code').on('stock_moves').columns(['code', 'kind', 'at']).execute();
+  },
+  // Running stock totals, counted once from what the first schema stored.
+  async (db) => {
+    await db.schema.createTable('stock_sets')
+      .addColumn('code', 'text', (c) => c.primaryKey())
+      .addColumn('qty', 'double precision', (c) => c.notNull())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .addColumn('ref', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createTable('stock_tally')
+      .addColumn('code', 'text', (c) => c.notNull())
+      .addColumn('register_id', 'text', (c) => c.notNull())
+      .addColumn('moved', 'double precision', (c) => c.notNull())
+      .addPrimaryKeyConstraint('stock_tally_pk', ['code', 'register_id'])
+      .execute();
+    await sql`
+      insert into stock_sets (code, qty, at, ref)
+      select code, qty, at, ref from (
+        select code, qty, at, ref, row_number() over (partition by code order by at desc, ref desc) as n
+        from stock_moves where kind = 'set'
+      ) ranked where n = 1
+    `.execute(db);
+    const codes = await sql<{ code: string }>`select code from stock_moves union select code from sale_lines`.execute(db);
+    for (const { code } of codes.rows) {
+      const set = await db.selectFrom('stock_sets').select('at').where('code', '=', code).executeTakeFirst();
+      await db.insertInto('stock_tally').values({ code, register_id: '', moved: await movedSince(db, code, set?.at ?? '') }).execute();
+    }
   },
 ];
 

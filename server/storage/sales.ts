@@ -35,6 +35,20 @@ export async function insertCancellation(trx: Trx, row: CancellationsTable): Pro
   return rows.length > 0;
 }
 
+/**
+ * The lines given back by cancellations, for the sales among `saleIds` that are both stored and
+ * cancelled: a sale that arrives after its cancellation is given back when it arrives.
+ */
+export async function returnedLines(trx: Trx, saleIds: string[]): Promise<{ code: string; qty: number; at: string }[]> {
+  const out: { code: string; qty: number; at: string }[] = [];
+  for (const part of chunks(saleIds, rowsPerInsert)) {
+    const rows = await trx.selectFrom('sale_lines as l').innerJoin('cancellations as c', 'c.sale_id', 'l.sale_id')
+      .select(['l.code', 'l.qty', 'c.at']).where('l.sale_id', 'in', part).execute();
+    out.push(...rows);
+  }
+  return out;
+}
+
 /** A session is updated while open; once closed it stays as it was closed. */
 export async function upsertSession(trx: Trx, row: SessionsTable): Promise<boolean> {
   const { status, opened_at, opened_by, closed_at, body, updated_at } = row;

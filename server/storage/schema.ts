@@ -102,6 +102,19 @@ export interface StockMovesTable {
   received_at: string;
 }
 
+export interface StockSetsTable {
+  code: string;
+  qty: number;
+  at: string;
+  ref: string;
+}
+
+export interface StockTallyTable {
+  code: string;
+  register_id: string;
+  moved: number;
+}
+
 export interface Database {
   schema_version: SchemaVersionTable;
   revision: RevisionTable;
@@ -114,4 +127,6 @@ export interface Database {
   cancellations: CancellationsTable;
   sessions: SessionsTable;
   stock_moves: StockMovesTable;
+  stock_sets: StockSetsTable;
+  stock_tally: StockTallyTable;
 }

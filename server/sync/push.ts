@@ -5,9 +5,9 @@
 import { currentRevision, getDocument, keepInHistory, putDocument, takeRevisions } from '../storage/documents';
 import type { Storage, Trx } from '../storage/database';
 import type { RegisterRef } from '../storage/registers';
-import { insertCancellation, insertSales, upsertSession } from '../storage/sales';
+import { insertCancellation, insertSales, returnedLines, upsertSession } from '../storage/sales';
 import type { SaleLinesTable, SalesTable } from '../storage/schema';
-import { insertStockMove } from '../storage/stock';
+import { applyStockChanges, insertStockMove, type StockChanges } from '../storage/stock';
 import type { PushItem } from './items';
 
 export interface Conflict {
@@ -122,15 +122,32 @@ export async function applyPush(storage: Storage, register: RegisterRef, items: 
     stock: [] as Of<'stock'>[],
   };
   for (const item of items) (byKind[item.kind] as PushItem[]).push(item);
+  const exclusiveStock = byKind.cancel.length > 0 || byKind.stock.some((s) => s.set !== undefined)
+    || byKind.sale.some(({ sale }) => sale.status === 'cancelled');
   return storage.sharedTransaction(async (trx) => {
     if (byKind.doc.length > 0) await storage.lockWriters(trx);
+    if (exclusiveStock || byKind.sale.length > 0 || byKind.stock.length > 0) await storage.lockStock(trx, exclusiveStock);
     const result: PushResult = { accepted: 0, duplicates: 0, conflicts: [], rev: 0 };
+    const count = (fresh: boolean) => (fresh ? result.accepted++ : result.duplicates++);
+    const stock: StockChanges = { sets: [], deltas: [], sold: [], returned: [] };
+    for (const s of byKind.stock) {
+      const move = { code: s.code, qty: s.set ?? s.delta ?? 0, at: s.at };
+      const fresh = await insertStockMove(trx, { ...move, ref: s.ref, kind: s.set !== undefined ? 'set' : 'delta', register_id: register.registerId, received_at: at });
+      count(fresh);
+      if (fresh && s.set !== undefined) stock.sets.push({ ...move, ref: s.ref });
+      else if (fresh) stock.deltas.push(move);
+    }
     const seen = new Set<string>();
     const firstSales = byKind.sale.filter(({ sale }) => !seen.has(sale.saleId) && seen.add(sale.saleId));
     const { sales, lines } = saleRows(firstSales, register, at);
     const stored = await insertSales(trx, sales, lines);
     result.accepted += stored.size;
     result.duplicates += byKind.sale.length - stored.size;
+    for (const { sale } of firstSales) {
+      if (!stored.has(sale.saleId)) continue;
+      for (const line of sale.lines) stock.sold.push({ code: line.id, qty: line.qty, at: sale.date });
+    }
+    const cancelled = new Set<string>(stored);
     // A sale cancelled before it could be sent carries its status and no moment of its own.
     for (const { sale } of firstSales) {
       if (sale.status === 'cancelled' && stored.has(sale.saleId)) {
@@ -139,11 +156,13 @@ export async function applyPush(storage: Storage, register: RegisterRef, items: 
     }
     for (const c of byKind.cancel) {
       const fresh = await insertCancellation(trx, { sale_id: c.saleId, at: c.at, register_id: register.registerId, received_at: at });
-      if (fresh) result.accepted++;
-      else result.duplicates++;
+      count(fresh);
+      if (fresh) cancelled.add(c.saleId);
     }
+    stock.returned = await returnedLines(trx, [...cancelled]);
+    await applyStockChanges(trx, register.registerId, stock);
     for (const { session } of byKind.session) {
-      const changed = await upsertSession(trx, {
+      count(await upsertSession(trx, {
         session_id: session.id,
         register_id: register.registerId,
         status: session.status,
@@ -152,22 +171,7 @@ export async function applyPush(storage: Storage, register: RegisterRef, items: 
         closed_at: session.closedAt ?? null,
         body: JSON.stringify(session),
         updated_at: at,
-      });
-      if (changed) result.accepted++;
-      else result.duplicates++;
-    }
-    for (const s of byKind.stock) {
-      const fresh = await insertStockMove(trx, {
-        ref: s.ref,
-        code: s.code,
-        kind: s.set !== undefined ? 'set' : 'delta',
-        qty: s.set ?? s.delta ?? 0,
-        at: s.at,
-        register_id: register.registerId,
-        received_at: at,
-      });
-      if (fresh) result.accepted++;
-      else result.duplicates++;
+      }));
     }
     await applyDocs(trx, byKind.doc, register, at, result);
     if (result.rev === 0) result.rev = await currentRevision(trx);

@@ -2,7 +2,6 @@
 // new database on the run's PostgreSQL server.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -11,7 +10,7 @@ import type { Engine, StorageTarget } from '../storage/database';
 export const engines: Engine[] = ['sqlite', 'postgres'];
 
 export async function emptyTarget(engine: Engine): Promise<StorageTarget> {
-  if (engine === 'sqlite') return { engine, file: join(mkdtempSync(join(tmpdir(), 'velto-sqlite-')), 'velto.db') };
+  if (engine === 'sqlite') return { engine, file: join(mkdtempSync(join(inject('testFolder'), 'sqlite-')), 'velto.db') };
   const admin = inject('pgAdminUrl');
   const name = `t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });
