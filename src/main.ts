@@ -33,6 +33,7 @@ import { createPlatform } from './ui/platform';
 import { bindStoreWarning } from './ui/storeWarningView';
 import { watchForUpdates } from './ui/updateView';
 import { bindAuth } from './users/authView';
+import { bindHeader } from './users/headerView';
 import { updateRoleSelects } from './users/rolesView';
 import { bindUsers } from './users/usersView';
 import { bindSync } from './sync/syncView';
@@ -58,6 +59,7 @@ async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, str
 
 function bindControls(app: App): void {
   bindAuth(app);
+  bindHeader();
   bindAdmin(app);
   bindProducts(app);
   bindCategories(app);

@@ -97,19 +97,12 @@ export interface StoreCheck {
 
 const noticeKey = 'velto_setaside_notice';
 
-/** Keys that only a register in use writes: one of them, without accounts, means the accounts were lost. */
-const keysOfAUsedStore = [
-  'velto_users',
-  'velto_products',
-  'velto_categories',
-  'velto_printers',
-  'velto_roles',
-  'velto_permissions',
-  'velto_ticket_settings',
-  'velto_sales',
-  'velto_sessions',
-  'velto_current_session',
-];
+/**
+ * Keys that only a register in use writes: one of them, without accounts, means the accounts were
+ * lost. The catalogue and settings are not among them: joining a shop that has no accounts yet
+ * brings its catalogue before anyone could sign in.
+ */
+const keysOfAUsedStore = ['velto_users', 'velto_sales', 'velto_sessions', 'velto_current_session'];
 
 function parsed(text: string): unknown {
   try {

@@ -8,9 +8,10 @@ import { renderHeldCount } from '../sale/heldView';
 import { renderSync } from '../sync/syncView';
 import { renderUpdateBanner } from '../ui/updateView';
 import { renderAuth } from '../users/authView';
+import { fitHeader } from '../users/headerView';
 import type { App } from './app';
 
-/** The one redraw: the header step, then the shown view, then the cash-session lock. */
+/** The one redraw: the header step, then the shown view, then the cash-session lock; last the header's fit. */
 export function render(app: App): void {
   renderAuth(app);
   renderSetAsideNotice(app);
@@ -26,4 +27,5 @@ export function render(app: App): void {
   }
   checkSessionLock(app);
   renderUpdateBanner(app);
+  fitHeader();
 }

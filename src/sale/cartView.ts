@@ -1,4 +1,5 @@
 import './sale.css';
+import './layout.css';
 import type { App } from '../core/app';
 import { money, num, ticketNumber } from '../core/format';
 import type { CartLine, Product } from '../core/records';
@@ -78,6 +79,7 @@ function revealSelected(list: HTMLElement): void {
 export function renderCart(app: App): void {
   const list = byId('cartItems');
   const { cart, selectedCartLineId } = app.state;
+  renderTicketToggle(app);
   if (cart.length === 0) {
     list.replaceChildren(h('p', { className: 'cart-empty' }, tr(app, 'cart_empty')));
     return;
@@ -102,12 +104,30 @@ export function renderTotals(app: App): void {
   renderPayment(app, total);
 }
 
+/**
+ * On a phone the ticket folds to its total and payment buttons under the catalogue; the toggle
+ * opens it in the catalogue's place. An emptied ticket (a sale recorded) folds back to the articles.
+ */
+function renderTicketToggle(app: App): void {
+  const shell = byId('posShell');
+  const toggle = byId('ticketToggleBtn');
+  if (app.state.cart.length === 0 && toggle.dataset.lines !== '0') shell.classList.remove('ticket-open');
+  toggle.dataset.lines = String(app.state.cart.length);
+  const open = shell.classList.contains('ticket-open');
+  toggle.setAttribute('aria-expanded', String(open));
+  toggle.textContent = open ? tr(app, 'ticket_hide') : tr(app, 'ticket_show', { count: app.state.cart.length });
+}
+
 /** Empties the amount received, as after a recorded sale. */
 export function clearPaidInput(): void {
   byId<HTMLInputElement>('paidInput').value = '';
 }
 
 export function bindCart(app: App): void {
+  byId('ticketToggleBtn').addEventListener('click', () => {
+    byId('posShell').classList.toggle('ticket-open');
+    renderTicketToggle(app);
+  });
   byId('clearBtn').addEventListener('click', () => void clearCart(app));
   byId('paidInput').addEventListener('input', () => renderTotals(app));
   byId('cartItems').addEventListener('click', (event) => {

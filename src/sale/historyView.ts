@@ -40,7 +40,7 @@ function saleRow(app: App, sale: Sale): HTMLElement {
     totalCell(app, sale),
     h(
       'td',
-      { className: 'history-actions' },
+      { className: 'history-actions col-actions' },
       h(
         'button',
         {

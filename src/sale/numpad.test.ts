@@ -47,6 +47,16 @@ const cases: [string, KeyCase][] = [
     },
   ],
   [
+    'and at three after it, the point key still taken once',
+    {
+      mode: 'qty',
+      line: { qty: 1 },
+      keys: ['1', ',', '2', '5', '5', '5', ','],
+      values: [1, 1, 1.2, 1.25, 1.255, 1.255, 1.255],
+      buffer: '1.255',
+    },
+  ],
+  [
     'erasing on an empty buffer shortens the quantity 12 to 1',
     { mode: 'qty', line: { qty: 12 }, keys: ['backspace'], values: [1] },
   ],
@@ -221,7 +231,8 @@ describe('value keys', () => {
   it.each([
     ['400 nines', Array<ValueKey>(400).fill('9'), 999999],
     ['1 and seven zeros', ['1', ...Array<ValueKey>(7).fill('0')] as ValueKey[], 1000000],
-    ['seven digits after a decimal comma', ['1', '2', ',', ...Array<ValueKey>(7).fill('5')] as ValueKey[], 12.5555555],
+    ['seven digits after a decimal comma', ['1', '2', ',', ...Array<ValueKey>(7).fill('5')] as ValueKey[], 12.555],
+    ['ten zeros then a 7', [...Array<ValueKey>(10).fill('0'), '7'] as ValueKey[], 0],
   ])('stops a price typed as %s at the largest figure', async (_, keys, price) => {
     const { app } = await counterApp({
       cart: [{ id: '1001', qty: 1, price: 8, discount: 0 }],

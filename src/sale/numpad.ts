@@ -51,6 +51,12 @@ export async function setNumpadMode(app: App, mode: NumpadMode): Promise<boolean
   return true;
 }
 
+/** At most nine digits before the point and three after: a figure every screen and ticket can show. */
+function withinDigits(buffer: string): boolean {
+  const [whole, fraction = ''] = buffer.replace('-', '').split('.');
+  return whole.length <= 9 && fraction.length <= 3;
+}
+
 /** The buffer after a value key, or null when the key does nothing at all in this state. */
 function nextBuffer(buffer: string, key: ValueKey, line: CartLine, mode: NumpadMode): string | null {
   switch (key) {
@@ -65,7 +71,7 @@ function nextBuffer(buffer: string, key: ValueKey, line: CartLine, mode: NumpadM
     default: {
       const typed = buffer + key;
       // A figure past the largest one would give totals too large to keep (stored as null).
-      return Math.abs(readBuffer(typed)) <= largestFigure ? typed : null;
+      return withinDigits(typed) && Math.abs(readBuffer(typed)) <= largestFigure ? typed : null;
     }
   }
 }

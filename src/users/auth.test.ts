@@ -2,7 +2,7 @@ import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { makeTestApp } from '../core/testApp';
 import type { StoreCheck } from '../core/persist';
-import { makeSale } from '../core/testFixtures';
+import { makeSale, makeSession } from '../core/testFixtures';
 import { login, logout, needsSetup, setupAccounts } from './auth';
 import { hashPassword, isHashedCredential, verifyPassword } from './credentials';
 import { readSignInFailures, signInWait } from './signInThrottle';
@@ -229,6 +229,8 @@ describe('first run', () => {
     ['accounts stored as null and nothing else', { velto_users: 'null' }, 'unreadable'],
     ['truncated accounts', { velto_users: '[{"username":"admin","passw' }, 'unreadable'],
     ['no accounts key beside recorded sales', { velto_sales: sale }, 'unreadable'],
+    ['no accounts key beside an open cash session', { velto_current_session: JSON.stringify(makeSession()) }, 'unreadable'],
+    ['only a shop catalogue, as a register that joined a shop without accounts', { velto_products: '[]', velto_sync: '{}' }, 'fresh'],
     ['no account with a credential', { velto_users: JSON.stringify([{ username: 'admin', password: '', name: 'A', role: 'admin' }]) }, 'unreadable'],
     ['only a cashier account', { velto_users: JSON.stringify([{ username: 'caisse', password: 'x', name: 'C', role: 'user' }]) }, 'unreadable'],
     ['an administrator with a clear-text password', { velto_users: JSON.stringify([{ username: 'admin', password: 'x', name: 'A', role: 'admin' }]) }, 'readable'],

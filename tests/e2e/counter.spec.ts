@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { acceptMessage, startSignedIn, tapTile, viewports } from './helpers';
+import { acceptMessage, showTicket, startSignedIn, tapTile, viewports } from './helpers';
 
 const unauthorized = "Action non autorisée par vos droits d'accès.";
 
@@ -342,6 +342,7 @@ test.describe('ticket panel layout', () => {
         extra: { velto_products: JSON.stringify(products), velto_lang: lang },
       });
       await tapTile(page, 'L1');
+      await showTicket(page);
       const name = (await line(page, 'L1').locator('.line-name').boundingBox())!;
       const controls = (await line(page, 'L1').locator('.line-controls').boundingBox())!;
       if (lang === 'fr') expect(name.x + name.width).toBeLessThanOrEqual(controls.x);

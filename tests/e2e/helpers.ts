@@ -240,3 +240,16 @@ export function storedValue(page: Page, key: string): Promise<string | undefined
 export async function storedSales(page: Page): Promise<Record<string, unknown>[]> {
   return JSON.parse((await storedValue(page, 'velto_sales#0')) ?? '[]');
 }
+
+/** Clicks a header button, through the header's menu when the screen is too narrow to show it. */
+export async function clickHeader(page: Page, id: string): Promise<void> {
+  const button = page.locator(`#${id}`);
+  if (!(await button.isVisible())) await page.click('#headerMenuBtn');
+  await button.click();
+}
+
+/** On a phone the ticket's lines and keypad are folded under its total: opens them. */
+export async function showTicket(page: Page): Promise<void> {
+  const toggle = page.locator('#ticketToggleBtn');
+  if ((await toggle.isVisible()) && (await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+}

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { pay, startSignedIn, tapTile } from './helpers';
+import { clickHeader, pay, startSignedIn, tapTile } from './helpers';
 
 const nb = '\u00a0';
 
@@ -9,7 +9,7 @@ test('a cash-out is in the closing form, its expected cash and the session Z rep
   await pay(page);
   await page.click('#closeReceiptBtn');
 
-  await page.click('#cashMovementBtn');
+  await clickHeader(page, 'cashMovementBtn');
   await expect(page.locator('#cashMovementDialog')).toBeVisible();
   await page.selectOption('#cashMovementType', 'out');
   await page.fill('#cashMovementAmount', '50');
