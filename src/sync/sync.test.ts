@@ -6,6 +6,7 @@ import { admin, makeSession } from '../core/testFixtures';
 import { addProduct } from '../sale/cart';
 import { checkout } from '../sale/checkout';
 import { cancelTicket } from '../sale/history';
+import { recordReturn } from '../sale/returns';
 import { createApp } from '../core/createApp';
 import { pairRegister } from './pairing';
 import { retryDelay } from './sync';
@@ -182,6 +183,10 @@ describe('ticket numbers', () => {
     expect(receiptText(app, sale)).toContain('Ticket: #C1-1');
     expect(reportText(app, 'Z')).toContain('#C1-1 ');
     expect(salesCsv(app.state.sales).split('\n')[1]).toMatch(/^C1-1;/);
+    const refund = await recordReturn(app, 1, new Map([['1001', '1']]), 'cash');
+    expect(receiptText(app, refund!)).toMatch(/Ticket: #C1-2\n.*#C1-1/);
+    await app.sync.syncNow();
+    expect(server.stock.get('1001')).toBe(80);
     const alone = (
       await makeTestApp({
         stored: {
