@@ -21,6 +21,9 @@ const paired = process.argv.includes('--paired');
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 const counts = sizes.length ? sizes : [1000, 10000, 100000];
 const runs = 15;
+// Taps are measured over this many rounds of `runs` tiles, so that the median holds still on a
+// machine busy with other work.
+const tapRounds = 3;
 const port = Number(process.env.BENCH_PORT ?? 4190);
 const outDir = 'dist-bench';
 
@@ -100,6 +103,8 @@ async function pairRegister(page, shop) {
   await page.click('#messageOkBtn');
   await page.locator('#syncIndicator[data-state="synced"]').waitFor({ timeout: 600_000 });
   await page.click('#toggleAdminBtn');
+  // The settings tab left the page scrolled down: the counter is measured as it opens.
+  await page.evaluate(() => window.scrollTo(0, 0));
 }
 
 async function measure(count, shop = null) {
@@ -147,15 +152,18 @@ async function measure(count, shop = null) {
 
   const tileIds = filled.tileIds;
   const taps = [];
-  for (let i = 0; i < runs; i++) {
-    const id = tileIds[i + 1];
-    taps.push(
-      await timeInPage(
-        page,
-        `document.querySelector('#productGrid [data-product-id="${id}"]').click()`,
-        `document.querySelector('#cartItems [data-line-id="${id}"]') !== null`,
-      ),
-    );
+  for (let round = 0; round < tapRounds; round++) {
+    await page.click('#clearBtn');
+    for (let i = 0; i < runs; i++) {
+      const id = tileIds[i + 1];
+      taps.push(
+        await timeInPage(
+          page,
+          `document.querySelector('#productGrid [data-product-id="${id}"]').click()`,
+          `document.querySelector('#cartItems [data-line-id="${id}"]') !== null`,
+        ),
+      );
+    }
   }
   results['tile tap to the redrawn cart'] = stats(taps);
   await takeWritten(page);
@@ -171,7 +179,7 @@ async function measure(count, shop = null) {
 
   const checkouts = [];
   let checkoutWritten = 0;
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < runs; i++) {
     await page.click(`#productGrid [data-product-id="${tileIds[i]}"]`);
     await takeWritten(page);
     checkouts.push(

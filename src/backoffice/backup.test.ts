@@ -7,13 +7,19 @@ import { backupFileName, backupHasAdmin, backupSalesCount, makeBackup, readBacku
 describe('backup', () => {
   it('holds every key with the text the store holds, and reads back', async () => {
     const sales = JSON.stringify([makeSale({ ticketNo: 1 }), makeSale({ ticketNo: 2 })]);
-    const { app } = await makeTestApp({ stored: { velto_lang: 'ar', velto_sales: sales }, now: Date.UTC(2026, 11, 23, 23, 30) });
+    const { app } = await makeTestApp({
+      stored: { velto_lang: 'ar', velto_sales: sales, velto_sync: '{"link":{"token":"secret"}}', velto_outbox_3: '{}' },
+      now: Date.UTC(2026, 11, 23, 23, 30),
+    });
     app.state.cart.push({ id: '1001', qty: 1 });
     save(app);
     const text = makeBackup(app);
     const parsed = JSON.parse(text);
     expect(parsed).toMatchObject({ format: 'velto-backup', version: 1, createdAt: '2026-12-23T23:30:00.000Z' });
     expect(parsed.data).toMatchObject({ velto_lang: 'ar', velto_sales: sales, velto_cart: '[{"id":"1001","qty":1}]' });
+    // The link with the shop server, its token and its outbox, stays on the device.
+    expect(text).not.toContain('secret');
+    expect(Object.keys(parsed.data)).not.toContain('velto_outbox_3');
     const entries = readBackup(text);
     expect(entries?.get('velto_cart')).toBe('[{"id":"1001","qty":1}]');
     expect(backupSalesCount(entries!)).toBe(2);

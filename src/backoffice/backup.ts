@@ -1,6 +1,7 @@
 import type { App } from '../core/app';
 import { todayKey } from '../core/format';
 import { adminCanSignIn } from '../core/storedRecords';
+import { metaKey } from '../sync/syncMeta';
 
 // A backup holds every store key with its text, so that a restore gives back exactly the register.
 
@@ -12,6 +13,8 @@ export interface Backup {
 }
 
 const storeKey = /^velto_[a-z0-9_]+$/;
+/** The link with the shop's server (its token, what it still has to send) belongs to this device. */
+const deviceOnly = (key: string) => key === metaKey || key.startsWith('velto_outbox_');
 
 export function backupFileName(now: number): string {
   return `velto-sauvegarde-${todayKey(new Date(now))}.json`;
@@ -19,7 +22,7 @@ export function backupFileName(now: number): string {
 
 export function makeBackup(app: App): string {
   const data: Record<string, string> = {};
-  for (const [key, text] of app.store.allTexts()) if (storeKey.test(key)) data[key] = text;
+  for (const [key, text] of app.store.allTexts()) if (storeKey.test(key) && !deviceOnly(key)) data[key] = text;
   const backup: Backup = { format: 'velto-backup', version: 1, createdAt: new Date(app.clock.now()).toISOString(), data };
   return JSON.stringify(backup);
 }

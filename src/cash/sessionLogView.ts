@@ -47,8 +47,6 @@ export function showSessionReport(app: App, session: CashSession): void {
   });
 }
 
-/** A damaged entry of the stored log (a hand-edited backup) is passed over but kept. */
-
 export function renderAdminSessions(app: App): void {
   const body = byId('adminSessionsTable');
   const sessions = app.state.sessions;

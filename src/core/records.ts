@@ -180,15 +180,21 @@ export type View = 'pos' | 'admin';
 export type AdminTab = 'dashboard' | 'products' | 'categories' | 'printers' | 'users' | 'sessions';
 export type NumpadMode = 'qty' | 'discount' | 'price';
 
-export interface AppState {
-  category: string;
-  query: string;
+/** The counter's working records: what the store keeps, and in network mode what is sent. */
+export interface CounterRecords {
   cart: CartLine[];
   sales: Sale[];
   ticketNo: number;
   user: UserRef | null;
   session: CashSession | null;
   sessions: CashSession[];
+  heldTickets: HeldTicket[];
+}
+
+/** What only the screen holds: never stored, never sent. */
+export interface ScreenState {
+  category: string;
+  query: string;
   view: View;
   adminTab: AdminTab;
   numpadMode: NumpadMode;
@@ -196,8 +202,9 @@ export interface AppState {
   selectedCartLineId: string | null;
   /** Card or other payments taken for the ticket in progress, before it is paid in full. */
   pendingPayments: Payment[];
-  heldTickets: HeldTicket[];
 }
+
+export interface AppState extends CounterRecords, ScreenState {}
 
 export const defaultProducts: readonly Product[] = [
   { id: '1001', name: 'Cafe noir', category: 'Boissons', price: 8, tax: 0.1, stock: 80 },

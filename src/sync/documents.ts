@@ -52,7 +52,8 @@ export function readDocs(data: ShopDocs, collection: Collection): Map<string, un
       break;
     case 'users':
       // An account leaves the register with its hashed credential only, never a password in clear.
-      for (const account of data.userAccounts) if (isHashedCredential(account.password)) docs.set(account.username, account);
+      for (const account of data.userAccounts)
+        if (isHashedCredential(account.password)) docs.set(account.username, account);
       break;
     case 'roles':
       for (const role of data.userRoles) docs.set(role.code, role);

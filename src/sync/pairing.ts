@@ -4,7 +4,15 @@ import { tr } from '../i18n/tr';
 import { needsSetup } from '../users/auth';
 import { collections } from './documents';
 import type { RegisterLink, Shop } from './sync';
-import { serverBase, TransportError, type Change, type Link, type Transport } from './transport';
+import {
+  serverBase,
+  TransportError,
+  type AdminCredentials,
+  type Change,
+  type Link,
+  type RegisterInfo,
+  type Transport,
+} from './transport';
 
 export interface PairFields {
   serverUrl: string;
@@ -93,14 +101,42 @@ export async function unpairRegister(app: App): Promise<void> {
   app.render();
 }
 
+/** The signed-in administrator's name and typed password, or null (after a message) when none. */
+async function askAdministrator(app: App): Promise<AdminCredentials | null> {
+  const username = app.state.user?.username;
+  if (app.state.user?.role !== 'admin' || !username) {
+    await app.ui.alert(tr(app, 'action_unauthorized'));
+    return null;
+  }
+  const password = await app.ui.prompt(tr(app, 'network_admin_password'), '', { secret: true });
+  return password ? { username, password } : null;
+}
+
+/** Revokes another register of the shop after a yes: the server answers it 401 from then on. */
+export async function revokeRegister(app: App, register: RegisterInfo): Promise<boolean> {
+  if (
+    !(await app.ui.confirm(
+      tr(app, 'network_revoke_confirm', { code: register.registerCode, name: register.name }),
+    ))
+  )
+    return false;
+  const admin = await askAdministrator(app);
+  if (!admin) return false;
+  try {
+    await app.sync.revoke(register.registerId, admin);
+    return true;
+  } catch (error) {
+    await app.ui.alert(problemText(app, error));
+    return false;
+  }
+}
+
 /** Asks the server for a new pairing code, with the signed-in administrator's password. */
 export async function requestPairingCode(app: App): Promise<void> {
-  const username = app.state.user?.username;
-  if (app.state.user?.role !== 'admin' || !username) return app.ui.alert(tr(app, 'action_unauthorized'));
-  const password = await app.ui.prompt(tr(app, 'network_admin_password'), '', { secret: true });
-  if (password === null || password === '') return;
+  const admin = await askAdministrator(app);
+  if (!admin) return;
   try {
-    const { code, expiresAt } = await app.sync.newPairingCode({ username, password });
+    const { code, expiresAt } = await app.sync.newPairingCode(admin);
     const until = new Date(expiresAt).toLocaleTimeString(app.currentLang === 'ar' ? 'ar-MA' : 'fr-MA', {
       hour: '2-digit',
       minute: '2-digit',

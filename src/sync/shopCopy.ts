@@ -1,12 +1,24 @@
 // The register's copy of the shop's documents and stock as the server last knew them: what
 // differs from it is what the register changed, and goes to the outbox.
-import type { App } from '../core/app';
+import type { Clock } from '../core/app';
 import { newId } from '../core/ids';
-import type { Sale } from '../core/records';
-import { collections, docKey, keepBody, readDoc, readDocs, sameBody, writeDoc } from './documents';
+import type { CounterRecords, Sale } from '../core/records';
+import {
+  collections,
+  docKey,
+  keepBody,
+  readDoc,
+  readDocs,
+  sameBody,
+  writeDoc,
+  type ShopDocs,
+} from './documents';
 import type { Outbox, OutboxEntry } from './outbox';
 import { stockFigures } from './stock';
 import type { Change, Collection, PushItem } from './transport';
+
+/** The shop's records only: the screen's state is out of this module's reach. */
+export type ShopRecords = ShopDocs & { state: Pick<CounterRecords, 'sales'>; clock: Clock };
 
 export class ShopCopy {
   /** Each document's body as last taken from or sent to the server. */
@@ -17,7 +29,7 @@ export class ShopCopy {
   private readonly figures = new Map<string, number>();
 
   constructor(
-    private readonly app: App,
+    private readonly app: ShopRecords,
     private readonly outbox: Outbox,
   ) {}
 

@@ -87,7 +87,10 @@ describe('pairing', () => {
       price: 8,
       tax: 0.1,
     });
-    expect(server.docs.get('users/caisse')?.body).toMatchObject({ username: 'caisse', password: hashed('Yw==') });
+    expect(server.docs.get('users/caisse')?.body).toMatchObject({
+      username: 'caisse',
+      password: hashed('Yw=='),
+    });
     expect(server.docs.has('users/ancien')).toBe(false);
     expect(
       server.docs.has('categories/list') &&

@@ -87,9 +87,8 @@ export class Sync {
     return this.meta.revoked;
   }
 
-  get lastSyncAt(): string | null {
-    return this.meta.lastSyncAt;
-  }
+  /** When this run last finished a sync; kept in memory only, so that an idle sync writes nothing. */
+  lastSyncAt: string | null = null;
 
   private get active(): boolean {
     return this.meta.link !== null && !this.meta.revoked;
@@ -212,12 +211,14 @@ export class Sync {
       await this.pullAll(link);
       this.failures = 0;
       this.lastProblem = '';
-      this.meta.lastSyncAt = new Date(this.app.clock.now()).toISOString();
+      this.lastSyncAt = new Date(this.app.clock.now()).toISOString();
       this.saveMeta();
       this.setState(this.settledState());
       this.tellConflicts();
     } catch (error) {
       this.fail(error);
+      // What was acknowledged before the failure stays acknowledged.
+      this.saveMeta();
     }
     if (this.active) this.plan(retryDelay(this.failures));
   }
@@ -229,7 +230,6 @@ export class Sync {
     if (problem.kind === 'unauthorized' || problem.status === 403) {
       // Everything stays here; the register only stops sending, and says so.
       this.meta.revoked = true;
-      this.saveMeta();
       this.setState('error');
       return;
     }
@@ -263,7 +263,9 @@ export class Sync {
       this.sent.push({ entries: batch.entries, salesFrom: this.meta.salesSent, rev: answer.rev });
       this.meta.salesSent = batch.salesEnd;
       this.outbox.remove(batch.entries.map((entry) => entry.seq));
-      this.saveMeta();
+      // A long backlog keeps its place as it goes; one push is written with the rest of the run,
+      // in one commit, so that a checkout does not wait behind the sync's writes.
+      if (batch.items.length >= batchSize) this.saveMeta();
       this.setState(this.settledState());
     }
   }
@@ -275,10 +277,7 @@ export class Sync {
     const entry = batch.sources[index];
     const item = batch.items[index];
     if (entry) this.outbox.refuse(entry.seq, error.message);
-    else if (item?.kind === 'sale' && item.sale.saleId) {
-      this.meta.refusedSales.push(item.sale.saleId);
-      this.saveMeta();
-    }
+    else if (item?.kind === 'sale' && item.sale.saleId) this.meta.refusedSales.push(item.sale.saleId);
   }
 
   private async pullAll(link: RegisterLink): Promise<void> {
@@ -398,6 +397,10 @@ export class Sync {
 
   registers(): Promise<RegisterInfo[]> {
     return this.transport.registers(this.requireLink());
+  }
+
+  revoke(registerId: string, admin: AdminCredentials): Promise<void> {
+    return this.transport.revoke(this.requireLink(), registerId, admin);
   }
 
   /** One message to an administrator naming what another register changed; kept until one is signed in. */

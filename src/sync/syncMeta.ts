@@ -28,7 +28,6 @@ export interface SyncMeta {
   notice: string[];
   /** Sales the server refused as malformed: kept here, never sent again. */
   refusedSales: string[];
-  lastSyncAt: string | null;
 }
 
 export function emptyMeta(): SyncMeta {
@@ -42,7 +41,6 @@ export function emptyMeta(): SyncMeta {
     stockFrom: 0,
     notice: [],
     refusedSales: [],
-    lastSyncAt: null,
   };
 }
 

@@ -5,7 +5,7 @@ import { tr } from '../i18n/tr';
 import { localDateTime } from '../printing/receipt';
 import { byId, h, show } from '../ui/dom';
 import { needsSetup } from '../users/auth';
-import { pairRegister, problemText, requestPairingCode, unpairRegister } from './pairing';
+import { pairRegister, problemText, requestPairingCode, revokeRegister, unpairRegister } from './pairing';
 import type { SyncState } from './sync';
 
 /** Whether the first-run overlay shows the pairing fields instead of the account form. */
@@ -90,12 +90,29 @@ async function drawRegisters(app: App): Promise<void> {
           ),
           h('td', {}, register.lastSeenAt ? localDateTime(app.currentLang, register.lastSeenAt) : '—'),
           h('td', {}, tr(app, register.revoked ? 'network_register_revoked' : 'network_register_active')),
+          h(
+            'td',
+            { className: 'network-row-actions' },
+            register.revoked || register.registerId === own
+              ? ''
+              : h(
+                  'button',
+                  {
+                    type: 'button',
+                    className: 'btn btn-sm btn-danger',
+                    'data-action': 'revoke',
+                    onclick: () =>
+                      void revokeRegister(app, register).then((done) => done && renderNetworkSection(app)),
+                  },
+                  tr(app, 'network_revoke'),
+                ),
+          ),
         ),
       ),
     );
   } catch (error) {
     body.replaceChildren(
-      h('tr', {}, h('td', { colspan: 4, className: 'empty-cell' }, problemText(app, error))),
+      h('tr', {}, h('td', { colspan: 5, className: 'empty-cell' }, problemText(app, error))),
     );
   }
 }

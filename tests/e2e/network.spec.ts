@@ -1,7 +1,7 @@
 // Two registers of one shop against a real shop server: pairing, selling with the network cut,
 // and what the server and both registers hold once the network is back.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { acceptMessage, openSession, pay, passwords, signIn, startSignedIn, tapTile } from './helpers';
+import { acceptMessage, answerConfirm, openSession, pay, passwords, signIn, startSignedIn, tapTile } from './helpers';
 import { startShopServer, type ShopServer } from './shopServer';
 
 let shop: ShopServer;
@@ -103,4 +103,18 @@ test('two registers pair, sell with the network cut, and agree with the server o
 
   await first.click('#historyBtn');
   await expect(first.locator('#historyDialog')).toContainText('#C1-2');
+  await first.click('#closeHistoryBtn');
+
+  // Revoked by the first register, the second keeps selling and keeping its sales, and says so.
+  await openNetworkSection(first);
+  await first.locator('#networkRegistersTable [data-action="revoke"]').click();
+  await answerConfirm(first, true);
+  await first.fill('#promptInput', passwords.admin);
+  await first.click('#promptOkBtn');
+  await expect(first.locator('#networkRegistersTable tbody tr').nth(1)).toContainText('Refusée');
+  await sellOne(second, '1002');
+  await expect(indicator(second)).toHaveAttribute('data-state', 'error');
+  await expect(indicator(second)).toHaveText('Caisse refusée');
+  await expect(indicator(second)).toHaveAttribute('data-pending', '1');
+  expect(shop.query('SELECT sale_id FROM sales')).toHaveLength(3);
 });

@@ -87,7 +87,7 @@ export function screenFaults(page: Page, options: ScreenOptions): Promise<string
           continue;
         }
         const box = el.getBoundingClientRect();
-        for (const button of el.querySelectorAll('button')) {
+        for (const button of el.querySelectorAll('button, input, select')) {
           const own = button.getBoundingClientRect();
           if (shown(button) && (own.left < box.left - 1 || own.right > box.right + 1)) faults.push(`out of reach in a wide table: ${describe(button)}`);
         }

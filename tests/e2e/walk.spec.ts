@@ -2,8 +2,8 @@
 // sideways, a tablet held upright and a phone. Each screen is checked as drawn and kept as a
 // picture under test-results/screens/ to be looked at.
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { acceptMessage, clickHeader, passwords, seed, showTicket } from './helpers';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { acceptMessage, clickHeader, passwords, seed, seededSale, seededSession, showTicket, signIn, startWithAccounts } from './helpers';
 import { screenFaults } from './screenCheck';
 
 const sizes = {
@@ -46,6 +46,10 @@ async function firstStart(page: Page, walk: Walk): Promise<void> {
   await page.goto('/');
   await expect(page.locator('#setupForm')).toBeVisible();
   await walk.check('first-start');
+  await page.click('#setupJoinShopBtn');
+  await expect(page.locator('#setupJoin')).toBeVisible();
+  await walk.check('first-start-join-shop');
+  await page.click('#setupJoinBackBtn');
   await page.fill('#setupAdminPassword', passwords.admin);
   await page.fill('#setupAdminPassword2', 'not the same');
   await page.fill('#setupCaissePassword', passwords.caisse);
@@ -143,17 +147,82 @@ async function administration(page: Page, walk: Walk): Promise<void> {
   await walk.check('admin-sessions-closed');
 }
 
+/** A register in use: a ticket sold earlier, printers on the network that do not answer, a damaged layout record. */
+const busyStore = {
+  velto_current_session: seededSession(),
+  velto_sales: JSON.stringify([seededSale(1)]),
+  velto_printers: JSON.stringify({ proxyUrl: 'http://127.0.0.1:9', ticketActive: true, ticketIp: '127.0.0.1', ticketPort: 9, printMode: 'escpos' }),
+  velto_ticket_settings: '{"header":',
+};
+
+/** The counter's own screens: a sign-in wait, the set-aside notice, part payments, the print queue, held tickets, cash movements, returns. */
+async function busyDay(page: Page, walk: Walk): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await page.fill('#usernameInput', 'caisse');
+    await page.fill('#passwordInput', `guess-${i}`);
+    await page.click('#loginForm button[type=submit]');
+    await expect(page.locator('#loginForm button[type=submit]')).toBeEnabled();
+  }
+  await walk.check('sign-in-wait');
+  await signIn(page, 'admin');
+  await expect(page.locator('#setAsideNotice')).toBeVisible();
+  await walk.check('set-aside-notice', true);
+  await page.click('#setAsideOkBtn');
+  await page.click('#productGrid [data-product-id="1001"]');
+  await page.click('#productGrid [data-product-id="2001"]');
+  await showTicket(page);
+  await page.fill('#paidInput', '5');
+  await page.click('#cardPayBtn');
+  await expect(page.locator('#paymentStatus')).toBeVisible();
+  await walk.check('selling-part-paid', true);
+  await page.fill('#paidInput', '100');
+  await page.click('#cashBtn');
+  await expect(page.locator('#receiptDialog')).toBeVisible();
+  await walk.check('receipt-change-due');
+  await walk.closeDialog('closeReceiptBtn', 'receiptDialog');
+  await expect(page.locator('#printQueueBadge')).toBeVisible();
+  await walk.check('selling-print-queue-badge', true);
+  await page.click('#printQueueBadge');
+  await walk.check('print-queue');
+  await walk.closeDialog('closePrintQueueBtn', 'printQueueDialog');
+  await page.click('#productGrid [data-product-id="1003"]');
+  await showTicket(page);
+  await page.click('#holdTicketBtn');
+  await page.fill('#promptInput', 'Table 4');
+  await page.click('#promptOkBtn');
+  await showTicket(page);
+  await page.click('#heldTicketsBtn');
+  await walk.check('held-tickets');
+  await walk.closeDialog('closeHeldBtn', 'heldTicketsDialog');
+  await clickHeader(page, 'cashMovementBtn');
+  await walk.check('cash-movement');
+  await walk.closeDialog('cancelCashMovementBtn', 'cashMovementDialog');
+  await clickHeader(page, 'historyBtn');
+  await page.click('#historyTableBody [data-ticket-no="1"] [data-action="return"]');
+  await walk.check('return');
+  await walk.closeDialog('cancelReturnBtn', 'returnDialog');
+}
+
 for (const lang of ['fr', 'ar'] as const) {
   for (const [size, viewport] of Object.entries(sizes)) {
+    const folder = (info: TestInfo, walk: string) => join(info.project.outputDir, 'screens', `${lang}-${size}`, walk);
+
     test(`every screen and dialog fits and speaks ${lang} on a ${size} screen`, async ({ page }, info) => {
       test.setTimeout(120_000);
       await page.setViewportSize(viewport);
       await seed(page, { velto_lang: lang });
-      const walk = new Walk(page, join(info.project.outputDir, 'screens', `${lang}-${size}`), lang);
+      const walk = new Walk(page, folder(info, 'day-one'), lang);
       await firstStart(page, walk);
       await sell(page, walk);
       await history(page, walk);
       await administration(page, walk);
+    });
+
+    test(`a busy day's screens fit and speak ${lang} on a ${size} screen`, async ({ page }, info) => {
+      test.setTimeout(120_000);
+      await page.setViewportSize(viewport);
+      await startWithAccounts(page, { ...busyStore, velto_lang: lang });
+      await busyDay(page, new Walk(page, folder(info, 'busy-day'), lang));
     });
   }
 }
