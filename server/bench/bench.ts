@@ -92,7 +92,8 @@ const postgres = await startPostgres({ durable: true });
 let raw = 0;
 try {
   const url = postgres.url('postgres');
-  rows.push(await measure('PostgreSQL', { engine: 'postgres', url }, { DATABASE_URL: url }));
+  // As many connections as registers pushing at once (the benchmark's server allows 400).
+  rows.push(await measure('PostgreSQL', { engine: 'postgres', url }, { DATABASE_URL: url, VELTO_PG_POOL: String(registers) }));
   raw = pgbenchRowsPerSecond(postgres.binDir, url);
 } finally {
   await postgres.stop();

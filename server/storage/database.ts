@@ -38,7 +38,7 @@ export interface Storage {
   close(): Promise<void>;
 }
 
-export type StorageTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+export type StorageTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; connections?: number };
 
 // Any fixed numbers: the keys of the advisory locks on PostgreSQL.
 const writersLockKey = 7_340_013;
@@ -54,14 +54,14 @@ function sqliteDialect(file: string): SqliteDialect {
   return new SqliteDialect({ database });
 }
 
-function postgresDialect(url: string): PostgresDialect {
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 24 }) });
+function postgresDialect(url: string, connections = 32): PostgresDialect {
+  return new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: connections }) });
 }
 
 export async function openStorage(target: StorageTarget): Promise<Storage> {
   const engine = target.engine;
   const db = new Kysely<Database>({
-    dialect: target.engine === 'sqlite' ? sqliteDialect(target.file) : postgresDialect(target.url),
+    dialect: target.engine === 'sqlite' ? sqliteDialect(target.file) : postgresDialect(target.url, target.connections),
   });
   const lockWriters = async (trx: Trx): Promise<void> => {
     // SQLite has a single writer already: the one connection is held for the whole transaction.
@@ -148,7 +148,9 @@ export function storageTarget(env: NodeJS.ProcessEnv): StorageTarget {
   const url = env.DATABASE_URL;
   if (url) {
     if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
-    return { engine: 'postgres', url };
+    const connections = env.VELTO_PG_POOL ? Number(env.VELTO_PG_POOL) : undefined;
+    if (connections !== undefined && !(Number.isInteger(connections) && connections > 0)) throw new Error('VELTO_PG_POOL must be a whole number above 0');
+    return { engine: 'postgres', url, connections };
   }
   return { engine: 'sqlite', file: `${env.VELTO_DATA_DIR || './velto-data'}/velto.db` };
 }
