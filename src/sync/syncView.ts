@@ -54,8 +54,14 @@ function placePairFields(app: App): void {
 function statusLines(app: App): string[] {
   const { sync } = app;
   const link = sync.link!;
+  // The address and the typed name keep their own direction inside the sentence.
+  const isolated = (text: string) => `\u2068${text}\u2069`;
   const lines = [
-    tr(app, 'network_status_line', { url: link.serverUrl, code: link.registerCode, name: link.name }),
+    tr(app, 'network_status_line', {
+      url: isolated(link.serverUrl),
+      code: link.registerCode,
+      name: isolated(link.name),
+    }),
   ];
   lines.push(
     sync.lastSyncAt
@@ -124,8 +130,10 @@ export function renderNetworkSection(app: App): void {
   show(byId('networkPairFields'), !paired);
   if (!paired) return;
   byId('networkStatus').textContent = statusLines(app).join('\n');
-  byId<HTMLButtonElement>('networkSyncNowBtn').disabled = app.sync.revoked;
-  void drawRegisters(app);
+  // A register the server no longer accepts can only leave the shop.
+  const accepted = !app.sync.revoked;
+  for (const id of ['networkSyncNowBtn', 'networkNewCodeBtn', 'networkRegistersBlock']) show(byId(id), accepted);
+  if (accepted) void drawRegisters(app);
 }
 
 /** Part of every redraw: the indicator and where the pairing fields stand. */
