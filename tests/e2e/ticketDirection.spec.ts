@@ -1,8 +1,9 @@
 // A ticket printed and shared in the register's language: in Arabic every line reads right to left
 // (description on the right, amount on its left), and a name keeps its own direction whole, a
-// Latin name with punctuation in an Arabic ticket as an Arabic name in a French one.
+// Latin name with punctuation in an Arabic ticket as an Arabic name in a French one; so do the
+// names on the screens.
 import { expect, test, type Page } from '@playwright/test';
-import { capturePrints, pay, startSignedIn, tapTile } from './helpers';
+import { capturePrints, clickHeader, pay, seededUsers, showTicket, startSignedIn, tapTile } from './helpers';
 
 const latin = 'Café "Atlas" (L)';
 const arabic = 'أتاي بالنعناع!';
@@ -39,8 +40,8 @@ function piecePlace(page: Page, selector: string, piece: string, lineWith = piec
   );
 }
 
-async function sellBoth(page: Page, lang: 'fr' | 'ar'): Promise<void> {
-  await startSignedIn(page, 'admin', { extra: { velto_lang: lang, velto_products: JSON.stringify(articles) } });
+async function sellBoth(page: Page, lang: 'fr' | 'ar', extra: Record<string, string> = {}): Promise<void> {
+  await startSignedIn(page, 'admin', { extra: { velto_lang: lang, velto_products: JSON.stringify(articles), ...extra } });
   await tapTile(page, 'A1');
   await tapTile(page, 'A2');
   await pay(page, 50);
@@ -118,5 +119,37 @@ for (const { lang, total, rtl } of cases) {
     const label = await piecePlace(page, '#sharedSheet > div', total, '22,00');
     const sum = await piecePlace(page, '#sharedSheet > div', '22,00');
     expect(label.left > sum.left, 'the total label comes before its amount').toBe(rtl);
+  });
+}
+
+for (const { lang } of cases) {
+  test(`names typed in the other script keep their own reading order on every screen (${lang})`, async ({ page }) => {
+    const accounts = JSON.parse(seededUsers());
+    accounts.push({ ...accounts[1], username: 'nadia', name: 'نادية (المساء)' }, { ...accounts[1], username: 'sam', name: 'Sam "Atlas" (L)' });
+    await sellBoth(page, lang, { velto_users: JSON.stringify(accounts), velto_categories: JSON.stringify(['Boissons', 'مشروبات (2)']) });
+    await page.click('#closeReceiptBtn');
+    await tapTile(page, 'A1');
+    await showTicket(page);
+    const readsLeftToRight = async (selector: string, name: string) => {
+      const place = await piecePlace(page, selector, name);
+      return place.first < place.last;
+    };
+    const where: [string, string, string][] = [
+      ['tile', '#productGrid [data-product-id="A1"]', latin],
+      ['tile', '#productGrid [data-product-id="A2"]', arabic],
+      ['ticket line', '#cartItems [data-line-id="A1"]', latin],
+    ];
+    for (const [place, selector, name] of where) expect(await readsLeftToRight(selector, name), place).toBe(name === latin);
+    await clickHeader(page, 'toggleAdminBtn');
+    await expect.poll(() => readsLeftToRight('#topProductsTable', latin), 'best sellers').toBe(true);
+    expect(await readsLeftToRight('#topProductsTable', arabic), 'best sellers').toBe(false);
+    await page.click('#adminTabProducts');
+    expect(await readsLeftToRight('#adminProductsTable', latin), 'article table').toBe(true);
+    expect(await readsLeftToRight('#adminProductsTable', arabic), 'article table').toBe(false);
+    await page.click('#adminTabCategories');
+    expect(await readsLeftToRight('#adminCategoriesTable', 'مشروبات (2)'), 'category table').toBe(false);
+    await page.click('#adminTabUsers');
+    expect(await readsLeftToRight('#adminUsersTable', 'Sam "Atlas" (L)'), 'account table').toBe(true);
+    expect(await readsLeftToRight('#adminUsersTable', 'نادية (المساء)'), 'account table').toBe(false);
   });
 }
