@@ -48,5 +48,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     // The server's tests run on both engines: one PostgreSQL server for the whole run.
     globalSetup: ['server/testing/globalSetup.ts'],
+    // Their transactions wait on a real database, which a busy machine slows well past 5 s.
+    testTimeout: 20_000,
   },
 });

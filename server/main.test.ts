@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { describe, expect, inject, it } from 'vitest';
 import { openStorage } from './storage/database';
 import { emptyTarget, engines, serverEnv } from './testing/engines';
+import { credential } from './testing/harness';
 import { postJson } from './testing/registerLoad';
 import { startServerProcess } from './testing/serverProcess';
 
@@ -37,6 +38,43 @@ describe.each(engines)('starting the server on %s', (engine) => {
     await storage.close();
     const refused = await startServerProcess(serverEnv(target)).then(() => 'started', (error: Error) => error.message);
     expect(refused).toMatch(/exited with 1: cannot open the database: the database has schema 99, newer than this server's \d+: upgrade the server\n$/);
+  });
+});
+
+describe('several server processes on one PostgreSQL database', () => {
+  it('share registers, and a register paging through one sees every change pushed through both', { timeout: 60_000 }, async () => {
+    const env = { ...serverEnv(await emptyTarget('postgres')), VELTO_PAIRING_CODE: 'TWIN-2345' };
+    const a = await startServerProcess(env);
+    const b = await startServerProcess(env);
+    try {
+      const first = (await postJson(`${a.url}/api/v1/pair`, { code: 'TWIN-2345', name: 'Comptoir' })).body;
+      const admin = { kind: 'doc', collection: 'users', key: 'admin', baseRev: 0, body: { username: 'admin', password: credential('pw'), name: 'A', role: 'admin' } };
+      await postJson(`${b.url}/api/v1/push`, { items: [admin] }, first.token);
+      const { body: code } = await postJson(`${b.url}/api/v1/pairing-codes`, { username: 'admin', password: 'pw' }, first.token);
+      const second = (await postJson(`${a.url}/api/v1/pair`, { code: code.code, name: 'Terrasse' })).body;
+      expect(second.registerCode).toBe('C2');
+      const pushes = [a, b].flatMap((server, s) => Array.from({ length: 8 }, (_, p) =>
+        postJson(`${server.url}/api/v1/push`, { items: Array.from({ length: 25 }, (_, d) => ({ kind: 'doc', collection: 'products', key: `${s}-${p}-${d}`, baseRev: 0, body: { d } })) }, s ? second.token : first.token)));
+      const seen = new Set<string>();
+      let since = 0;
+      const page = async () => {
+        const response = await fetch(`${b.url}/api/v1/changes?since=${since}`, { headers: { authorization: `Bearer ${second.token}` } });
+        const body = await response.json();
+        for (const change of body.changes) seen.add(change.key);
+        since = body.rev;
+      };
+      let writing = true;
+      const reader = (async () => {
+        while (writing) await page();
+        await page();
+      })();
+      await Promise.all(pushes);
+      writing = false;
+      await reader;
+      expect(seen.size).toBe(2 * 8 * 25 + 1);
+    } finally {
+      await Promise.all([stop(a), stop(b)]);
+    }
   });
 });
 

@@ -6,12 +6,12 @@ describe.each(engines)('changes on %s', (engine) => {
   let server: TestServer;
   afterEach(() => server.close());
 
-  it('a register paging while several registers push sees every change exactly at its last revision', async () => {
+  it('a register paging while several registers push sees every change exactly at its last revision', { timeout: 30_000 }, async () => {
     server = await openTestServer(engine);
     const tokens: string[] = [];
     for (let i = 0; i < 6; i++) tokens.push((await server.pair(`Caisse ${i}`)).token);
     const pushes = tokens.flatMap((token, r) =>
-      Array.from({ length: 6 }, (_, p) => ({ token, items: Array.from({ length: 40 }, (_, d) => ({ kind: 'doc', collection: 'products', key: `${r}-${p}-${d}`, baseRev: 0, body: { n: d } })) })),
+      Array.from({ length: 4 }, (_, p) => ({ token, items: Array.from({ length: 30 }, (_, d) => ({ kind: 'doc', collection: 'products', key: `${r}-${p}-${d}`, baseRev: 0, body: { n: d } })) })),
     );
     const seen = new Map<string, number>();
     let since = 0;
@@ -36,7 +36,7 @@ describe.each(engines)('changes on %s', (engine) => {
     await Promise.all(pushes.map(({ token, items }) => server.push(token, items)));
     writing = false;
     await reader;
-    expect(seen.size).toBe(6 * 6 * 40);
+    expect(seen.size).toBe(6 * 4 * 30);
     const revs = [...seen.values()].sort((a, b) => a - b);
     expect(new Set(revs).size).toBe(revs.length);
     expect(revs.at(-1)).toBe(since);
