@@ -131,6 +131,9 @@ async function administration(page: Page, walk: Walk): Promise<void> {
   await walk.check('message');
   await acceptMessage(page);
   await page.click('#adminTabProducts');
+  await page.fill('#adminProductSearch', 'zzz');
+  await walk.check('admin-products-none-found');
+  await page.fill('#adminProductSearch', '');
   await page.click('#addProductBtn');
   await walk.check('product-dialog');
   await walk.closeDialog('cancelProductBtn', 'productDialog');
