@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { acceptMessage, pay, payBy, startSignedIn, storedSales, tapTile } from './helpers';
+import { acceptMessage, pay, payBy, showTicket, startSignedIn, storedSales, tapTile } from './helpers';
 
 const nb = '\u00a0';
 
@@ -85,7 +85,12 @@ test('a card payment cannot go over what is left; a wrong one is taken back befo
 });
 
 test.describe('the total and "Encaisser" stay in sight during a split payment', () => {
-  const sizes = { '1280×800': { width: 1280, height: 800 }, '1024×768': { width: 1024, height: 768 } };
+  const sizes = {
+    '1280×800': { width: 1280, height: 800 },
+    '1024×768': { width: 1024, height: 768 },
+    '800×1280': { width: 800, height: 1280 },
+    '390×844': { width: 390, height: 844 },
+  };
   for (const lang of ['fr', 'ar'] as const)
     for (const [name, size] of Object.entries(sizes)) {
       test(`${lang}, ${name}`, async ({ page }) => {
@@ -93,6 +98,7 @@ test.describe('the total and "Encaisser" stay in sight during a split payment', 
         await startSignedIn(page, 'caisse', { extra: { velto_lang: lang } });
         await tapTile(page, '1001');
         await tapTile(page, '2001');
+        await showTicket(page);
         await payBy(page, 'card', 10);
         await expect(page.locator('#paymentStatus')).toBeVisible();
         await page.evaluate(() => window.scrollTo(0, 0));
