@@ -18,6 +18,8 @@ test('a cash-out is in the closing form, its expected cash and the session Z rep
   await page.click('#cashMovementSubmitBtn');
   await expect(page.locator('#cashMovementDialog')).toBeHidden();
 
+  // The movement is kept with the open session: a restart finds it.
+  await page.reload();
   await page.click('#sessionControlBtn');
   await expect(page.locator('#sessionDialog')).toBeVisible();
   await expect(page.locator('#sessionExpectedSales')).toHaveText(`8,80${nb}DH`);
