@@ -40,7 +40,7 @@ export function clientTicketScript(app: TicketContext, sale: Sale): TicketOp[] {
   b.align('left');
   b.cols(tr(app, 'receipt_ticket', { no: ticketNumber(sale) }), tr(app, 'receipt_date', { date }));
   b.textLine(tr(app, 'receipt_user', { user: userName(sale) }));
-  if (sale.returnOf !== undefined) b.bold(true).textLine(tr(app, 'receipt_return', { no: sale.returnOf })).bold(false);
+  if (sale.returnOf !== undefined) b.bold(true).textLine(tr(app, 'receipt_return', { no: ticketNumber({ ticketNo: sale.returnOf, registerCode: sale.registerCode }) })).bold(false);
   b.rule('-');
 
   for (const { line, product } of linesWithArticles(app, sale)) {

@@ -93,7 +93,7 @@ export function paymentLabels(app: ReceiptContext, sale: Sale): [string, number]
 }
 
 export function returnLine(app: ReceiptContext, sale: Sale): string | null {
-  return sale.returnOf === undefined ? null : tr(app, 'receipt_return', { no: sale.returnOf });
+  return sale.returnOf === undefined ? null : tr(app, 'receipt_return', { no: ticketNumber({ ticketNo: sale.returnOf, registerCode: sale.registerCode }) });
 }
 
 /** The plain-text ticket of a sale, for sharing and copying. */
@@ -105,7 +105,7 @@ export function receiptText(app: ReceiptContext, sale: Sale): string {
   out.push(
     tr(app, 'receipt_header'),
     trLine(app, 'receipt_ticket', { no: ticketNumber(sale) }),
-    ...(sale.returnOf === undefined ? [] : [trLine(app, 'receipt_return', { no: sale.returnOf })]),
+    ...(sale.returnOf === undefined ? [] : [trLine(app, 'receipt_return', { no: ticketNumber({ ticketNo: sale.returnOf, registerCode: sale.registerCode }) })]),
     trLine(app, 'receipt_user', { user: sellerName(sale) }),
     trLine(app, 'receipt_date', { date: localDateTime(app.currentLang, sale.date) }),
     separator,

@@ -33,7 +33,7 @@ function saleRow(app: App, sale: Sale): HTMLElement {
       h('strong', {}, `#${ticketNumber(sale)}`),
       sale.returnOf === undefined
         ? null
-        : h('span', { className: 'badge badge-warning history-return' }, tr(app, 'return_badge', { no: sale.returnOf })),
+        : h('span', { className: 'badge badge-warning history-return' }, tr(app, 'return_badge', { no: ticketNumber({ ticketNo: sale.returnOf, registerCode: sale.registerCode }) })),
       h('div', { className: 'history-seller' }, h('bdi', {}, sale.user?.name ?? '')),
     ),
     h('td', { className: 'history-date' }, localDateTime(app.currentLang, sale.date)),

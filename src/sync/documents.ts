@@ -2,7 +2,7 @@
 // how to read it out of the register's data and how to write a pulled one back.
 import type { AppData } from '../core/app';
 import { isPlainRecord } from '../core/storedRecords';
-import type { PermissionSet, Product, Role, TicketSettings, UserAccount } from '../core/records';
+import type { PermissionSet, Product, TicketSettings } from '../core/records';
 import { tr } from '../i18n/tr';
 import { isHashedCredential } from '../users/credentials';
 import type { Change, Collection } from './transport';
@@ -115,6 +115,11 @@ function upsert<T>(list: T[], matches: (item: T) => boolean, value: T | null): T
   return list;
 }
 
+/** Puts a pulled body in the list under its key (the key wins over the body's own field); null removes. */
+function upsertKeyed<T>(list: T[], field: keyof T, key: string, record: Record<string, unknown> | null): T[] {
+  return upsert(list, (item) => item[field] === key, record ? ({ ...record, [field]: key } as T) : null);
+}
+
 /**
  * Writes one pulled document into the register's data; `null` removes it. An article keeps the
  * stock figure it has (`stockOf` gives one to an article new here).
@@ -141,18 +146,10 @@ export function writeDoc(
         data.categoryList = body.filter((name): name is string => typeof name === 'string');
       break;
     case 'users':
-      data.userAccounts = upsert(
-        data.userAccounts,
-        (a) => a.username === key,
-        record ? ({ ...record, username: key } as UserAccount) : null,
-      );
+      data.userAccounts = upsertKeyed(data.userAccounts, 'username', key, record);
       break;
     case 'roles':
-      data.userRoles = upsert(
-        data.userRoles,
-        (r) => r.code === key,
-        record ? ({ ...record, code: key } as Role) : null,
-      );
+      data.userRoles = upsertKeyed(data.userRoles, 'code', key, record);
       break;
     case 'permissions':
       if (record) data.rolePermissions[key] = record as PermissionSet;

@@ -6,6 +6,7 @@ import { admin, makeSession } from '../core/testFixtures';
 import { addProduct } from '../sale/cart';
 import { checkout } from '../sale/checkout';
 import { cancelTicket } from '../sale/history';
+import { recordReturn } from '../sale/returns';
 import { createApp } from '../core/createApp';
 import { pairRegister } from './pairing';
 import { retryDelay } from './sync';
@@ -182,6 +183,10 @@ describe('ticket numbers', () => {
     expect(receiptText(app, sale)).toContain('Ticket: #C1-1');
     expect(reportText(app, 'Z')).toContain('#C1-1 ');
     expect(salesCsv(app.state.sales).split('\n')[1]).toMatch(/^C1-1;/);
+    const refund = await recordReturn(app, 1, new Map([['1001', '1']]), 'cash');
+    expect(receiptText(app, refund!)).toMatch(/Ticket: #C1-2\n.*#C1-1/);
+    await app.sync.syncNow();
+    expect(server.stock.get('1001')).toBe(80);
     const alone = (
       await makeTestApp({
         stored: {
@@ -200,22 +205,31 @@ describe('ticket numbers', () => {
 });
 
 describe('sending', () => {
-  it('sends at the next start the sales a register closed with unsent', async () => {
+  it('sends at the next start what a register closed with unsent, each record once', async () => {
     const server = new TestServer();
     const { app, engine, store } = await register(server, 'A');
     server.offline = true;
     await sell(app, '1001');
     await sell(app, '2001', '2001');
+    await cancelTicket(app, 1, () => undefined);
+    app.products[2].name = 'The vert';
+    app.products[3].stock = 12;
+    saveProducts(app);
     await app.sync.syncNow();
     expect(app.sync.state).toBe('offline');
     await store.flush();
     server.offline = false;
+    const pushesBefore = server.pushes.length;
     const again = await restart(engine, server);
-    expect(again.sync.pending()).toBe(2);
+    expect(again.sync.pending()).toBe(5);
     await again.sync.syncNow();
-    expect([...server.sales.values()].map((sale) => sale.ticketNo)).toEqual([1, 2]);
-    expect(again.sync.pending()).toBe(0);
-    expect(again.sync.state).toBe('synced');
+    expect(server.pushes.slice(pushesBefore).flat().map((item) => item.kind)).toEqual(['sale', 'sale', 'cancel', 'doc', 'stock']);
+    expect([...server.sales.values()].map((sale) => [sale.ticketNo, sale.cancelled ?? false])).toEqual([[1, true], [2, false]]);
+    expect(server.docs.get('products/1003')?.body).toMatchObject({ name: 'The vert' });
+    expect([server.stock.get('2001'), server.stock.get('1001')]).toEqual([12, 80]);
+    expect([again.sync.pending(), again.sync.state]).toEqual([0, 'synced']);
+    await again.sync.syncNow();
+    expect(server.pushes.length).toBe(pushesBefore + 1);
   });
 
   it('stores each sale once when a push is retried after its answer was lost', async () => {
