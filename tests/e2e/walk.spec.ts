@@ -77,6 +77,13 @@ async function sell(page: Page, walk: Walk): Promise<void> {
   await page.click('#submitSessionBtn');
   await expect(page.locator('#posLockScreen')).toBeHidden();
   await walk.check('selling-empty', true);
+  if (await page.locator('#headerMenuBtn').isVisible()) {
+    await page.click('#headerMenuBtn');
+    await expect(page.locator('#headerMenu')).toBeVisible();
+    await walk.check('header-menu');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#headerMenu')).toBeHidden();
+  }
   for (const id of ['1001', '2001', '3001', '1002']) await page.click(`#productGrid [data-product-id="${id}"]`);
   await walk.check('selling-lines', true);
   // On a phone the lines and the keypad are folded away until the ticket is opened.
@@ -131,6 +138,9 @@ async function administration(page: Page, walk: Walk): Promise<void> {
   await walk.check('message');
   await acceptMessage(page);
   await page.click('#adminTabProducts');
+  await page.fill('#adminProductSearch', 'zzz');
+  await walk.check('admin-products-none-found');
+  await page.fill('#adminProductSearch', '');
   await page.click('#addProductBtn');
   await walk.check('product-dialog');
   await walk.closeDialog('cancelProductBtn', 'productDialog');
