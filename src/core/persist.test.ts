@@ -181,7 +181,7 @@ describe('start-up reading', () => {
 });
 
 describe('save', () => {
-  it('writes the working keys and the held tickets in one commit', async () => {
+  it('writes the working keys, the held tickets and the payments taken in one commit', async () => {
     const { app, engine, stored } = await makeTestApp();
     app.state.cart.push({ id: '1001', qty: 2, price: 8, discount: 0 });
     app.state.ticketNo = 5;
@@ -196,6 +196,7 @@ describe('save', () => {
       velto_current_session: 'null',
       velto_sessions: '[]',
       velto_held_tickets: '[]',
+      velto_pending_payments: '[]',
     });
   });
 });

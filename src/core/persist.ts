@@ -25,6 +25,7 @@ import {
   isCashSession,
   isCategory,
   isHeldTicket,
+  isPayment,
   isPrintJob,
   isPermissionSet,
   isPlainRecord,
@@ -234,7 +235,7 @@ export function readAll(store: Store): AppData {
     numpadMode: 'qty',
     numpadBuffer: '',
     selectedCartLineId: null,
-    pendingPayments: [],
+    pendingPayments: reader.plainList('velto_pending_payments', isPayment, () => []),
     heldTickets: reader
       .plainList('velto_held_tickets', isHeldTicket, () => [])
       .map((ticket): HeldTicket => ({ ...ticket, name: ticket.name ?? '' })),
@@ -281,6 +282,8 @@ export function save(app: App): void {
   store.set('velto_current_session', JSON.stringify(state.session));
   store.setList('velto_sessions', state.sessions, recordsAppended);
   store.set('velto_held_tickets', JSON.stringify(state.heldTickets));
+  // A card payment already taken for the ticket in progress must not be forgotten by a restart.
+  store.set('velto_pending_payments', JSON.stringify(state.pendingPayments));
 }
 
 export type SyncTable = 'products' | 'categories' | 'settings' | 'users' | 'roles' | 'permissions';

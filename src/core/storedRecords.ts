@@ -43,7 +43,7 @@ export const isUserRef = shape<UserRef>({ username: text, name: text, role: text
 const listOf = (check: (value: unknown) => boolean) => (value: unknown) => Array.isArray(value) && value.every(check);
 const lines = listOf(isCartLine);
 
-const isPayment = shape<Payment>({ method: oneOf('cash', 'card', 'other'), amount: finite });
+export const isPayment = shape<Payment>({ method: oneOf('cash', 'card', 'other'), amount: finite });
 
 const isCashMovement = shape<CashMovement>({ type: oneOf('in', 'out'), amount: finite, reason: text, user: text, date: text });
 

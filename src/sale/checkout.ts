@@ -65,6 +65,7 @@ export async function payTicket(app: App, method: PayMethod, typed: string): Pro
   }
   if (step.kind === 'partial') {
     state.pendingPayments.push(step.payment);
+    save(app);
     return 'partial';
   }
   for (const line of state.cart) {
@@ -115,6 +116,7 @@ export async function checkout(app: App, paidText: string): Promise<Sale | null>
 /** Takes back a card or other payment of the ticket in progress, one typed by mistake. */
 export function removePendingPayment(app: App, index: number): void {
   app.state.pendingPayments.splice(index, 1);
+  save(app);
 }
 
 /** The ticket in progress as the sale it would become, under the next number; nothing is recorded. */

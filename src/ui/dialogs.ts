@@ -76,11 +76,11 @@ export function createDialogs(): Dialogs {
       (done) => {
         byId<HTMLFormElement>('promptForm').onsubmit = (event) => {
           event.preventDefault();
-          const typed = promptInput.value;
-          promptInput.value = '';
-          done(typed);
+          done(promptInput.value);
         };
         byId('promptCancelBtn').onclick = () => done(null);
+        // However it closes (answer, cancel, Escape), nothing typed stays in the page.
+        promptDialog.onclose = () => (promptInput.value = '');
       },
       null,
     ),

@@ -59,6 +59,7 @@ test('two registers pair, sell with the network cut, and agree with the server o
   await first.fill('#promptInput', passwords.admin);
   await first.click('#promptOkBtn');
   const code = /[A-Z0-9]{4}-[A-Z0-9]{4}/.exec(await acceptMessage(first))![0];
+  await expect(first.locator('#promptInput')).toHaveValue('');
   await first.click('#toggleAdminBtn');
 
   // The second register joins from its first-run form and takes the shop's accounts.

@@ -65,7 +65,7 @@ test('an empty amount received is the exact amount in cash; short cash is refuse
   expect(sale).toMatchObject({ paid: 8.8, change: 0, payments: [{ method: 'cash', amount: 8.8 }] });
 });
 
-test('a card payment cannot go over what is left; a wrong one is taken back before paying the rest', async ({
+test('a card payment cannot go over what is left; one taken survives a restart, a wrong one is taken back', async ({
   page,
 }) => {
   await startSignedIn(page, 'caisse');
@@ -75,6 +75,10 @@ test('a card payment cannot go over what is left; a wrong one is taken back befo
     `Le paiement « Carte » ne peut pas dépasser le reste à payer (27,50${nb}DH) : la monnaie se rend en espèces.`,
   );
   await payBy(page, 'other', 5);
+  // A payment already taken is kept with the ticket in progress through a restart.
+  await page.reload();
+  await expect(page.locator('#paymentLines [data-method="other"]')).toContainText(`5,00${nb}DH`);
+  await expect(page.locator('#remainingAmount')).toHaveText(`22,50${nb}DH`);
   await page.click('#paymentLines [data-action="remove"]');
   await expect(page.locator('#paymentStatus')).toBeHidden();
   await payBy(page, 'card');
