@@ -223,8 +223,16 @@ describe('sending', () => {
     const again = await restart(engine, server);
     expect(again.sync.pending()).toBe(5);
     await again.sync.syncNow();
-    expect(server.pushes.slice(pushesBefore).flat().map((item) => item.kind)).toEqual(['sale', 'sale', 'cancel', 'doc', 'stock']);
-    expect([...server.sales.values()].map((sale) => [sale.ticketNo, sale.cancelled ?? false])).toEqual([[1, true], [2, false]]);
+    expect(
+      server.pushes
+        .slice(pushesBefore)
+        .flat()
+        .map((item) => item.kind),
+    ).toEqual(['sale', 'sale', 'cancel', 'doc', 'stock']);
+    expect([...server.sales.values()].map((sale) => [sale.ticketNo, sale.cancelled ?? false])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
     expect(server.docs.get('products/1003')?.body).toMatchObject({ name: 'The vert' });
     expect([server.stock.get('2001'), server.stock.get('1001')]).toEqual([12, 80]);
     expect([again.sync.pending(), again.sync.state]).toEqual([0, 'synced']);
@@ -262,6 +270,27 @@ describe('sending', () => {
     server.offline = false;
     await app.sync.syncNow();
     expect([app.sync.pending(), app.sync.state]).toEqual([0, 'synced']);
+  });
+
+  it('sets aside a record the server refuses as malformed, keeps it, and sends the rest', async () => {
+    const server = new TestServer();
+    const { app } = await register(server, 'A');
+    server.malformed = (item) =>
+      (item.kind === 'doc' && item.key === '1002') || (item.kind === 'sale' && item.sale.ticketNo === 1);
+    app.products[1].name = 'Cafe creme';
+    saveProducts(app);
+    await sell(app, '1001');
+    await sell(app, '1003');
+    for (let run = 0; run < 3; run++) await app.sync.syncNow();
+    expect([app.sync.state, app.sync.pending(), app.sync.refused()]).toEqual(['synced', 0, 2]);
+    expect([...server.sales.values()].map((sale) => sale.ticketNo)).toEqual([2]);
+    expect(app.state.sales).toHaveLength(2);
+    expect(server.docs.get('products/1002')?.body).toMatchObject({ name: 'Cafe au lait' });
+    expect(app.sync.outbox.refused()[0].item).toMatchObject({
+      kind: 'doc',
+      key: '1002',
+      body: { name: 'Cafe creme' },
+    });
   });
 
   it('asks every 30 s, backing off to 5 minutes while the server fails', () => {

@@ -100,6 +100,11 @@ export class Sync {
     return Math.max(0, this.app.state.sales.length - this.meta.salesSent) + this.outbox.waiting().length;
   }
 
+  /** Records the server refused as malformed: kept here, not sent again. */
+  refused(): number {
+    return this.outbox.refused().length + this.meta.refusedSales.length;
+  }
+
   onChange(listener: () => void): void {
     this.listeners.push(listener);
   }

@@ -69,8 +69,7 @@ function statusLines(app: App): string[] {
       : tr(app, 'network_never_synced'),
   );
   if (sync.pending() > 0) lines.push(tr(app, 'network_pending_line', { count: sync.pending() }));
-  if (sync.outbox.refused().length > 0)
-    lines.push(tr(app, 'network_refused_line', { count: sync.outbox.refused().length }));
+  if (sync.refused() > 0) lines.push(tr(app, 'network_refused_line', { count: sync.refused() }));
   if (sync.revoked) lines.push(tr(app, 'sync_revoked_desc'));
   else if (sync.lastProblem) lines.push(indicatorText(app).title);
   return lines;
@@ -132,7 +131,8 @@ export function renderNetworkSection(app: App): void {
   byId('networkStatus').textContent = statusLines(app).join('\n');
   // A register the server no longer accepts can only leave the shop.
   const accepted = !app.sync.revoked;
-  for (const id of ['networkSyncNowBtn', 'networkNewCodeBtn', 'networkRegistersBlock']) show(byId(id), accepted);
+  for (const id of ['networkSyncNowBtn', 'networkNewCodeBtn', 'networkRegistersBlock'])
+    show(byId(id), accepted);
   if (accepted) void drawRegisters(app);
 }
 

@@ -73,8 +73,14 @@ export class TestServer implements Transport {
     for (const line of lines) this.stock.set(line.id, (this.stock.get(line.id) ?? 0) + sign * line.qty);
   }
 
+  /** Items the server refuses as malformed, as its schemas would. */
+  malformed: (item: PushItem) => boolean = () => false;
+
   async push(link: Link, items: PushItem[]): Promise<PushAnswer> {
     this.caller(link);
+    const bad = items.findIndex((item) => this.malformed(item));
+    if (bad >= 0)
+      throw new TransportError('refused', 400, 'invalid_item', `Item ${bad}, field body: is invalid.`);
     this.pushes.push(structuredClone(items));
     await this.during('push');
     const answer: PushAnswer = { accepted: 0, duplicates: 0, conflicts: [], rev: 0 };
