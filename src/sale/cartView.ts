@@ -108,11 +108,13 @@ export function renderTotals(app: App): void {
  * On a phone the ticket folds to its total and payment buttons under the catalogue; the toggle
  * opens it in the catalogue's place. An emptied ticket (a sale recorded) folds back to the articles.
  */
+let shownLineCount = 0;
+
 function renderTicketToggle(app: App): void {
   const shell = byId('posShell');
   const toggle = byId('ticketToggleBtn');
-  if (app.state.cart.length === 0 && toggle.dataset.lines !== '0') shell.classList.remove('ticket-open');
-  toggle.dataset.lines = String(app.state.cart.length);
+  if (app.state.cart.length === 0 && shownLineCount > 0) shell.classList.remove('ticket-open');
+  shownLineCount = app.state.cart.length;
   const open = shell.classList.contains('ticket-open');
   toggle.setAttribute('aria-expanded', String(open));
   toggle.textContent = open ? tr(app, 'ticket_hide') : tr(app, 'ticket_show', { count: app.state.cart.length });
