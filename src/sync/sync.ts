@@ -32,6 +32,9 @@ export interface Timer {
 
 const every = 30_000;
 const slowest = 300_000;
+// A run waits this long after the change that asked for it, so that the counter finishes drawing
+// the receipt before the push is built and sent.
+const afterCommit = 250;
 
 /** The wait before the next attempt: every 30 s, doubling while the server fails, 5 min at most. */
 export function retryDelay(failures: number): number {
@@ -175,12 +178,12 @@ export class Sync {
     if (queued) this.soon();
   }
 
-  /** Asks for a run as soon as the current operation has ended. */
+  /** Asks for a run shortly after the current operation has ended. */
   soon(): void {
     if (!this.active) return;
     // Something new waits: the indicator shows it at once, and keeps saying offline or failing.
     this.setState(this.state === 'offline' || this.state === 'error' ? this.state : this.settledState());
-    this.plan(0);
+    this.plan(afterCommit);
   }
 
   private plan(ms: number): void {
