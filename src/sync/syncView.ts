@@ -5,6 +5,7 @@ import { tr } from '../i18n/tr';
 import { localDateTime } from '../printing/receipt';
 import { byId, h, show } from '../ui/dom';
 import { needsSetup } from '../users/auth';
+import { fitHeader } from '../users/headerView';
 import { pairRegister, problemText, requestPairingCode, revokeRegister, unpairRegister } from './pairing';
 import type { SyncState } from './sync';
 
@@ -35,6 +36,7 @@ export function renderSyncIndicator(app: App): void {
   indicator.dataset.pending = String(app.sync.pending());
   indicator.textContent = text;
   indicator.title = title;
+  fitHeader();
 }
 
 /** The pairing fields live in the section, or in the sign-in overlay while a new register joins. */

@@ -17,6 +17,10 @@ const foldOrder = [
 ];
 
 let items: HTMLElement[] = [];
+
+// A paired register's link state (offline, records waiting) must be seen at a glance: it never
+// folds, and on a narrow screen it shrinks to its coloured dot instead.
+const staysInSight = (el: HTMLElement) => el.id === 'syncIndicator' && el.dataset.state !== 'standalone';
 let fittedFor = '';
 
 const shownWidth = (el: HTMLElement) => (el.hidden ? 0 : el.getBoundingClientRect().width);
@@ -43,7 +47,7 @@ export function fitHeader(force = false): void {
   for (const id of foldOrder) {
     if (fits(row)) break;
     const el = document.getElementById(id);
-    if (!el || el.hidden) continue;
+    if (!el || el.hidden || staysInSight(el)) continue;
     menuButton.hidden = false;
     folded.add(el);
     el.remove();

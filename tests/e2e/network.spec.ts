@@ -86,6 +86,12 @@ test('two registers pair, sell with the network cut, and agree with the server o
   await expect(indicator(second)).toHaveAttribute('data-pending', '1');
   await expect(tileStock(first, '1001')).toHaveText('Boissons - Stock 78');
   await expect(tileStock(second, '1001')).toHaveText('Boissons - Stock 79');
+  // On a phone the header folds its buttons, but a register that cannot reach its shop says so
+  // on the row itself.
+  await second.setViewportSize({ width: 390, height: 844 });
+  await expect(second.locator('#headerActions > #syncIndicator')).toBeVisible();
+  await expect(second.locator('#headerMenuBtn')).toBeVisible();
+  await second.setViewportSize({ width: 1280, height: 800 });
 
   await first.context().setOffline(false);
   await second.context().setOffline(false);
