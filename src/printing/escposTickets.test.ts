@@ -2,7 +2,7 @@
 process.env.TZ = 'UTC';
 
 import { describe, expect, it } from 'vitest';
-import { defaultTicketSettings, type Product, type Sale, type TicketSettings } from '../core/records';
+import { defaultCounterSettings, defaultTicketSettings, type Product, type Sale, type TicketSettings } from '../core/records';
 import { generateClientTicketBytes, generateKitchenOrderBytes } from './escposTickets';
 import { fromBase64, hex, line } from './escposTestBytes';
 
@@ -31,7 +31,8 @@ const sale: Sale = {
 };
 
 const emptyLayout: TicketSettings = { logo: '', header: '', footer: '', message: '' };
-const ctx = (ticketSettings: TicketSettings, currentLang: 'fr' | 'ar' = 'fr') => ({ products, ticketSettings, currentLang });
+const counterSettings = { ...defaultCounterSettings, cardName: 'TPE' };
+const ctx = (ticketSettings: TicketSettings, currentLang: 'fr' | 'ar' = 'fr') => ({ products, ticketSettings, currentLang, counterSettings });
 const nbsp = '\u00a0';
 const dh = (amount: string) => `${amount}${nbsp}DH`;
 
@@ -121,6 +122,14 @@ describe('generateClientTicketBytes', () => {
     const bytes = hex(fromBase64(generateClientTicketBytes(ctx(emptyLayout), { ...sale, returnOf: 12 })));
     expect(bytes).toContain(`${line('Utilisateur: Amina')} ${BOLD} ${line('Retour du ticket #12')} ${PLAIN}`);
     expect(hex(fromBase64(generateClientTicketBytes(ctx(emptyLayout), sale)))).not.toContain(line('Retour du ticket #12'));
+  });
+
+  it('lists the methods of a ticket not paid all in cash after its total, and none for an all-cash one', () => {
+    const split = { ...sale, payments: [{ method: 'card' as const, amount: 20 }, { method: 'cash' as const, amount: 23.4 }] };
+    const bytes = hex(fromBase64(generateClientTicketBytes(ctx(emptyLayout), split)));
+    expect(bytes).toContain(`${line(`Total: ${dh('43,40')}`)} ${NORMAL} ${PLAIN} ${line(`TPE: ${dh('20,00')}`)} ${line(`Especes: ${dh('23,40')}`)}`);
+    const cashOnly = hex(fromBase64(generateClientTicketBytes(ctx(emptyLayout), { ...sale, payments: [{ method: 'cash', amount: 43.4 }] })));
+    expect(cashOnly).not.toContain(line(`Especes: ${dh('43,40')}`));
   });
 
   it.each([

@@ -4,9 +4,10 @@ import { money, num, ticketNumber } from '../core/format';
 import type { CartLine, Product, Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import { findProduct, unitPrice } from '../sale/totals';
+import { paymentLabels } from './receipt';
 import { playAsText, TicketScript, type TicketOp } from './ticketScript';
 
-type TicketContext = Pick<App, 'products' | 'ticketSettings' | 'currentLang'>;
+type TicketContext = Pick<App, 'products' | 'ticketSettings' | 'currentLang' | 'counterSettings'>;
 
 function localDateTime(isoDate: string, locale: string): string {
   return new Date(isoDate).toLocaleString(locale);
@@ -60,6 +61,8 @@ export function clientTicketScript(app: TicketContext, sale: Sale): TicketOp[] {
   b.textLine(`${tr(app, 'tax')}: ${amount(sale.tax)}`);
   b.bold(true).size('double').textLine(`${tr(app, 'total')}: ${amount(sale.total)}`);
   b.size('normal').bold(false);
+  // A customer who paid by card sees it on the ticket; an all-cash ticket reads as it always did.
+  for (const [label, value] of paymentLabels(app, sale)) b.textLine(`${label}: ${amount(value)}`);
 
   b.feed(2).align('center');
   b.textLine(settings.footer || tr(app, 'receipt_thanks'));
