@@ -78,6 +78,7 @@ async function applyDocs(trx: Trx, docs: Of<'doc'>[], register: RegisterRef, at:
     const current = await getDocument(trx, doc.collection, doc.key);
     const base = takenFrom.get(id);
     const fits = !current || doc.baseRev === current.rev || (base !== undefined && doc.baseRev === base);
+    const body = doc.body === null ? null : JSON.stringify(doc.body);
     if (current && !fits && sameJson(current.body, doc.body)) {
       result.duplicates++;
       continue;
@@ -88,7 +89,7 @@ async function applyDocs(trx: Trx, docs: Of<'doc'>[], register: RegisterRef, at:
         key: doc.key,
         serverRev: current.rev,
         baseRev: doc.baseRev,
-        body: doc.body === null ? null : JSON.stringify(doc.body),
+        body,
         registerId: register.registerId,
         at,
       });
@@ -103,7 +104,7 @@ async function applyDocs(trx: Trx, docs: Of<'doc'>[], register: RegisterRef, at:
       collection: doc.collection,
       key: doc.key,
       rev,
-      body: doc.body === null ? null : JSON.stringify(doc.body),
+      body,
       updated_at: at,
       register_id: register.registerId,
     });
