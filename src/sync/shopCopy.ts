@@ -3,6 +3,7 @@
 import type { Clock } from '../core/app';
 import { newId } from '../core/ids';
 import type { CounterRecords, Sale } from '../core/records';
+import { findProduct } from '../sale/totals';
 import {
   collections,
   docKey,
@@ -60,7 +61,7 @@ export class ShopCopy {
   /** A sale or a cancellation moved these articles' stock: their new figures are no typing. */
   noteFigures(sale: Sale): void {
     for (const line of sale.lines ?? []) {
-      const product = this.app.products.find((candidate) => candidate.id === line.id);
+      const product = findProduct(this.app, line.id);
       if (product) this.figures.set(product.id, product.stock);
     }
   }
