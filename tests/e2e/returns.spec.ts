@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { pay, seededSession, signIn, startSignedIn, tapTile } from './helpers';
+import { pay, seededSale, seededSession, signIn, startSignedIn, tapTile } from './helpers';
 
 const nb = '\u00a0';
 const tileStock = (page: import('@playwright/test').Page, id: string) =>
@@ -56,16 +56,7 @@ test('one line of two returned from the history: its own ticket, the stock back,
 test('the refund right: a cashier has it not by default, so no return is offered; the permission form shows it', async ({
   page,
 }) => {
-  const sale = {
-    ticketNo: 1,
-    date: new Date().toISOString(),
-    sessionId: 'S1',
-    user: { username: 'caisse', name: 'Utilisateur caisse', role: 'user' },
-    lines: [{ id: '1001', qty: 1, price: 8, discount: 0 }],
-    subtotal: 8,
-    tax: 0.8,
-    total: 8.8,
-  };
+  const sale = seededSale(1, { user: { username: 'caisse', name: 'Utilisateur caisse', role: 'user' } });
   await startSignedIn(page, 'caisse', {
     extra: { velto_sales: JSON.stringify([sale]), velto_current_session: seededSession('S1') },
   });
