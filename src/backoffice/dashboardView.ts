@@ -4,17 +4,13 @@ import { tr } from '../i18n/tr';
 import { methodLabel, paymentSummary } from '../sale/payment';
 import { byId, h } from '../ui/dom';
 import { dashboardStats, ticketDateText, transactionCaption, type CategoryShare, type SellerFigures } from './dashboard';
-import { fillTable, isolated, setIsolatedText } from './tableView';
+import { fillList, fillTable, isolated, setIsolatedText } from './tableView';
 import './backoffice.css';
 
 function renderShares(app: App, shares: CategoryShare[]): void {
-  const list = byId('categoryStatsList');
-  if (!shares.length) {
-    list.replaceChildren(h('p', { className: 'bo-empty' }, tr(app, 'dashboard_no_shares')));
-    return;
-  }
-  list.replaceChildren(
-    ...shares.map(({ name, amount, share }) => {
+  fillList(
+    byId('categoryStatsList'),
+    shares.map(({ name, amount, share }) => {
       const fill = h('span', { className: 'bo-bar-fill' });
       fill.style.inlineSize = `${share}%`;
       return h(
@@ -24,17 +20,15 @@ function renderShares(app: App, shares: CategoryShare[]): void {
         h('div', { className: 'bo-bar' }, fill),
       );
     }),
+    'p',
+    tr(app, 'dashboard_no_shares'),
   );
 }
 
 function renderSellers(app: App, sellers: SellerFigures[]): void {
-  const list = byId('userStatsList');
-  if (!sellers.length) {
-    list.replaceChildren(h('li', { className: 'bo-empty' }, tr(app, 'dashboard_no_sales')));
-    return;
-  }
-  list.replaceChildren(
-    ...sellers.map(({ name, tickets, revenue }) =>
+  fillList(
+    byId('userStatsList'),
+    sellers.map(({ name, tickets, revenue }) =>
       h(
         'li',
         { className: 'bo-seller' },
@@ -43,6 +37,8 @@ function renderSellers(app: App, sellers: SellerFigures[]): void {
         h('strong', { className: 'num' }, isolated(money(revenue))),
       ),
     ),
+    'li',
+    tr(app, 'dashboard_no_sales'),
   );
 }
 

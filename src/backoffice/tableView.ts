@@ -7,6 +7,11 @@ export function fillTable(table: HTMLTableElement, rows: HTMLTableRowElement[], 
   else body.replaceChildren(h('tr', {}, h('td', { colspan: columns, className: 'bo-empty' }, emptyText)));
 }
 
+/** Fills a list with its items, or with one muted line in the given tag when there are none. */
+export function fillList(list: HTMLElement, items: HTMLElement[], emptyTag: 'p' | 'li', emptyText: string): void {
+  list.replaceChildren(...(items.length ? items : [h(emptyTag, { className: 'bo-empty' }, emptyText)]));
+}
+
 /** French figures with their unit keep their own order inside a right-to-left screen. */
 export function isolated(text: string): HTMLElement {
   return h('bdi', {}, text);
