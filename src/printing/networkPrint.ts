@@ -74,8 +74,7 @@ function logoBytes(app: App): Promise<number[]> {
 }
 
 /** The Base64 bytes of a job, or null when it has nothing left to print (its articles are gone). */
-export async function jobBytes(app: App, job: PrintJob): Promise<string | null> {
-  const settings = loadPrinterSettings(app);
+export async function jobBytes(app: App, job: PrintJob, settings = loadPrinterSettings(app)): Promise<string | null> {
   const ops = contentScript(app, job.content, settings);
   if (!ops) return null;
   const paper = paperWidthOf(settings);

@@ -39,9 +39,10 @@ function errorText(error: unknown): string {
 /** One try of a job: taken, it leaves the queue; refused, it waits longer each time. */
 async function attempt(app: App, job: PrintJob): Promise<boolean> {
   try {
-    const data = await jobBytes(app, job);
+    const settings = loadPrinterSettings(app);
+    const data = await jobBytes(app, job, settings);
     if (data !== null) {
-      const target = printerTarget(app, loadPrinterSettings(app), job.printer);
+      const target = printerTarget(app, settings, job.printer);
       await app.printer.send(target.proxyUrl, target.ip, target.port, data, target.token);
     }
     app.printQueue = app.printQueue.filter((queued) => queued.id !== job.id);

@@ -71,7 +71,7 @@ export async function printReportText(app: App, title: string, text: string): Pr
  */
 export async function printSale(app: App, sale: Sale, isManual = false): Promise<void> {
   const settings = loadPrinterSettings(app);
-  if (queueNetworkPrints(app, sale, isManual)) {
+  if (queueNetworkPrints(app, sale, isManual, settings)) {
     kickPrintQueue(app);
     return;
   }
@@ -87,8 +87,7 @@ export async function printSale(app: App, sale: Sale, isManual = false): Promise
  * order) and says so; sending waits for `kickPrintQueue`. Checkout queues before it waits for its
  * write, so the receipt shows only once the sale and its prints are both stored.
  */
-export function queueNetworkPrints(app: App, sale: Sale, isManual: boolean): boolean {
-  const settings = loadPrinterSettings(app);
+export function queueNetworkPrints(app: App, sale: Sale, isManual: boolean, settings = loadPrinterSettings(app)): boolean {
   if (!isNetworkPrinting(settings)) return false;
   for (const { printer, content } of saleContents(app, settings, sale, isManual)) enqueuePrint(app, printer, content);
   return true;

@@ -23,16 +23,20 @@ const close = (a: number, b: number) => Math.abs(a - b) < 1e-6;
 
 export const isReturn = (sale: Sale): boolean => sale.returnOf !== undefined;
 
+/** Whether `other` is a return of ticket `ticketNo` that was not cancelled. */
+const standsAsReturnOf = (other: Sale, ticketNo: number): boolean =>
+  typeof other === 'object' && other?.returnOf === ticketNo && other.status !== 'cancelled';
+
 /** Whether a ticket has a return that still stands; cancelling it then would refund it twice. */
 export function hasStandingReturn(sales: Sale[], ticketNo: number): boolean {
-  return sales.some((other) => typeof other === 'object' && other?.returnOf === ticketNo && other.status !== 'cancelled');
+  return sales.some((other) => standsAsReturnOf(other, ticketNo));
 }
 
 /** Each line of a ticket with what was sold, what earlier returns (not cancelled) gave back, and what is left. */
 export function returnableLines(app: Pick<App, 'products' | 'state'>, sale: Sale): ReturnableLine[] {
   const returned = new Map<string, number>();
   for (const other of app.state.sales) {
-    if (typeof other !== 'object' || other?.returnOf !== sale.ticketNo || other.status === 'cancelled') continue;
+    if (!standsAsReturnOf(other, sale.ticketNo)) continue;
     for (const line of other.lines) returned.set(line.id, (returned.get(line.id) ?? 0) - line.qty);
   }
   return sale.lines.map((line) => {
