@@ -12,6 +12,10 @@ import {
 } from './signInThrottle';
 import { emptyTicket } from '../sale/cart';
 
+function keepSignInFailures(app: App): void {
+  app.store.set(signInFailuresKey, signInFailuresText(app.signInFailures));
+}
+
 /**
  * Signs in when an account has exactly this user name and the password matches its credential.
  * A user name that failed too often is refused without looking until its wait is over.
@@ -29,11 +33,10 @@ export async function login(app: App, username: string, password: string): Promi
   }
   if (!found) {
     noteSignInFailure(app.signInFailures, username, app.clock.now());
-    app.store.set(signInFailuresKey, signInFailuresText(app.signInFailures));
+    keepSignInFailures(app);
     return false;
   }
-  if (noteSignInSuccess(app.signInFailures, username))
-    app.store.set(signInFailuresKey, signInFailuresText(app.signInFailures));
+  if (noteSignInSuccess(app.signInFailures, username)) keepSignInFailures(app);
   if (needsRehash(found.password)) {
     found.password = await hashPassword(password);
     saveUserAccounts(app);
