@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { acceptMessage, pay, payBy, showTicket, startSignedIn, storedSales, tapTile } from './helpers';
+import { acceptMessage, pay, payBy, showTicket, startSignedIn, storedSales, storedValue, tapTile } from './helpers';
 
 const nb = '\u00a0';
 
@@ -75,7 +75,9 @@ test('a card payment cannot go over what is left; one taken survives a restart, 
     `Le paiement « Carte » ne peut pas dépasser le reste à payer (27,50${nb}DH) : la monnaie se rend en espèces.`,
   );
   await payBy(page, 'other', 5);
-  // A payment already taken is kept with the ticket in progress through a restart.
+  // A payment already taken is kept with the ticket in progress through a restart, once its write
+  // has reached the store (a reload in the same instant could beat the write on a busy machine).
+  await expect.poll(() => storedValue(page, 'velto_pending_payments')).toContain('"other"');
   await page.reload();
   await expect(page.locator('#paymentLines [data-method="other"]')).toContainText(`5,00${nb}DH`);
   await expect(page.locator('#remainingAmount')).toHaveText(`22,50${nb}DH`);
