@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { saveProducts, saveUserAccounts } from '../core/persist';
 import { MemoryEngine, Store } from '../core/store';
 import { makeTestApp } from '../core/testApp';
@@ -291,6 +291,16 @@ describe('sending', () => {
       key: '1002',
       body: { name: 'Cafe creme' },
     });
+  });
+
+  it('sends a sale made while a run was taking in changes straight after that run, not at the next retry', async () => {
+    const server = new TestServer();
+    const { app } = await register(server, 'A');
+    server.meanwhile = { route: 'changes', run: () => sell(app, '1001') };
+    await app.sync.syncNow();
+    await vi.waitFor(() =>
+      expect([server.sales.size, app.sync.pending(), app.sync.state]).toEqual([1, 0, 'synced']),
+    );
   });
 
   it('asks every 30 s, backing off to 5 minutes while the server fails', () => {
