@@ -7,6 +7,7 @@ import { addProduct } from '../sale/cart';
 import { checkout } from '../sale/checkout';
 import { cancelTicket } from '../sale/history';
 import { recordReturn } from '../sale/returns';
+import { recordMovement } from '../cash/session';
 import { createApp } from '../core/createApp';
 import { pairRegister } from './pairing';
 import { retryDelay } from './sync';
@@ -344,6 +345,17 @@ describe('sending', () => {
     await app.sync.syncNow();
     await vi.waitFor(() => expect([joined.sales.size, app.sync.pending(), app.sync.state]).toEqual([1, 0, 'synced']));
     expect(app.sync.link?.serverUrl).toBe('http://127.0.0.1:2');
+  });
+
+  it('sends a cash movement with its open session as soon as it is made, not only at closing', async () => {
+    const server = new TestServer();
+    const { app } = await register(server, 'A');
+    expect(await recordMovement(app, 'out', '40', 'Livraison pain')).toBe(true);
+    await app.sync.syncNow();
+    expect(server.sessions.get(app.state.session!.id)).toMatchObject({
+      status: 'open',
+      movements: [{ type: 'out', amount: 40, reason: 'Livraison pain' }],
+    });
   });
 
   it('asks every 30 s, backing off to 5 minutes while the server fails', () => {
