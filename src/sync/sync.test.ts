@@ -111,6 +111,29 @@ describe('pairing', () => {
     expect(app.sync.state).toBe('synced');
   });
 
+  it('sends a sale cancelled before pairing as cancelled, at its own moment', async () => {
+    const server = new TestServer();
+    const { app } = await makeTestApp({
+      transport: server,
+      stored: {
+        velto_users: accounts,
+        velto_user: JSON.stringify(admin),
+        velto_current_session: JSON.stringify(makeSession()),
+      },
+    });
+    await sell(app, '1001');
+    await sell(app, '1001');
+    await cancelTicket(app, 1, () => undefined);
+    await pairRegister(app, { serverUrl: 'http://127.0.0.1:1', name: 'Comptoir', code: server.pairingCode });
+    await app.sync.syncNow();
+    expect([...server.sales.values()].map((sale) => [sale.ticketNo, sale.cancelled ?? false])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+    expect(server.pushes.flat().find((item) => item.kind === 'cancel')).toMatchObject({ at: app.state.sales[0].date });
+    expect([app.sync.pending(), stockOf(app, '1001')]).toEqual([0, 79]);
+  });
+
   it('takes the shop documents after a yes naming what goes, keeping and sending its own sales', async () => {
     const server = new TestServer();
     await register(server, 'Premier');

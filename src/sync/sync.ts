@@ -393,6 +393,13 @@ export class Sync {
       if (taken.includes('products') && figure !== undefined) product.stock = figure;
       if (figure !== undefined) this.copy.noteFigure(product.id, product.stock);
     }
+    // A sale travels as it was rung up: one cancelled before now needs its cancellation sent after
+    // it, at the sale's own moment (when it was cancelled is not kept), so that the shop's stock
+    // neither loses nor gains by it.
+    app.state.sales.forEach((sale, index) => {
+      if (sale.status === 'cancelled')
+        this.outbox.add({ kind: 'cancel', saleId: saleIdOf(sale, link.registerId), at: sale.date }, index + 1);
+    });
     for (const collection of collections) this.copy.queueChanged(collection);
     this.copy.queueStockFigures();
     for (const session of [...app.state.sessions, ...(app.state.session ? [app.state.session] : [])])
