@@ -333,6 +333,19 @@ describe('sending', () => {
     );
   });
 
+  it('sends articles with photographs in pushes the server takes, and sets aside one too large to take alone', async () => {
+    const server = new TestServer();
+    const { app } = await register(server, 'A');
+    const photo = (size: number) => `data:image/jpeg;base64,${'A'.repeat(size)}`;
+    app.products.slice(0, 4).forEach((product, index) => (product.image = photo(index === 3 ? 17_000_000 : 5_000_000)));
+    saveProducts(app);
+    await sell(app, '1001');
+    for (let run = 0; run < 3 && app.sync.pending() > 0; run++) await app.sync.syncNow();
+    const pictured = app.products.slice(0, 3).map((product) => server.docs.get(`products/${product.id}`)?.body);
+    expect(pictured).toEqual(app.products.slice(0, 3).map(() => expect.objectContaining({ image: photo(5_000_000) })));
+    expect([server.sales.size, app.sync.pending(), app.sync.refused(), app.sync.state]).toEqual([1, 0, 1, 'synced']);
+  });
+
   it('clears the count once the only unsent sale left is one the server refused', async () => {
     const server = new TestServer();
     const { app } = await register(server, 'A');

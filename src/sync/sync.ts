@@ -298,10 +298,15 @@ export class Sync {
     }
   }
 
-  /** A record the server refuses as malformed is set aside (kept, not sent again), so the rest still goes. */
+  /**
+   * A record the server refuses as malformed, or one too large for it to take even alone, is set
+   * aside (kept, not sent again), so the rest still goes.
+   */
   private setAsideRefused(error: unknown, batch: Batch): void {
-    if (!(error instanceof TransportError) || error.status !== 400 || error.itemIndex === null) return;
-    const index = error.itemIndex;
+    if (!(error instanceof TransportError)) return;
+    const alone = error.status === 413 && batch.items.length === 1;
+    const index = alone ? 0 : error.status === 400 ? error.itemIndex : null;
+    if (index === null) return;
     const entry = batch.sources[index];
     const item = batch.items[index];
     if (entry) this.outbox.refuse(entry.seq, error.message);
