@@ -17,7 +17,7 @@ const Count = Type.String({ pattern: '^\\d{1,15}$' });
 export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/push', {
     bodyLimit: pushBodyLimit,
-    preHandler: requireRegister,
+    onRequest: requireRegister,
     schema: {
       body: PushBody,
       response: {
@@ -36,12 +36,12 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const fault = itemFault(item);
       if (fault) throw itemRefusal(index, fault.field, fault.message);
     });
-    // preHandler has set the register.
+    // requireRegister has set the register.
     return applyPush(app.storage, request.register!, request.body.items, app.clock().toISOString());
   });
 
   app.get('/changes', {
-    preHandler: requireRegister,
+    onRequest: requireRegister,
     schema: {
       querystring: Type.Object({ since: Type.Optional(Count), limit: Type.Optional(Count) }),
       response: {
