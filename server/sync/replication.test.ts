@@ -98,8 +98,12 @@ describe.each(engines)('replication on %s', (engine) => {
     const rev = created.body.rev;
     const win = await server.push(c1.token, [doc('products', '1001', rev, product('Cafe noir', 9))]);
     const lose = await server.push(c2.token, [doc('products', '1001', rev, product('Cafe creme', 11))]);
+    // Its answer lost, the losing register sends the same push again: told again, kept once.
+    const retried = await server.push(c2.token, [doc('products', '1001', rev, product('Cafe creme', 11))]);
     expect(win.body).toMatchObject({ accepted: 1, conflicts: [] });
-    expect(lose.body).toMatchObject({ accepted: 0, conflicts: [{ collection: 'products', key: '1001', rev: win.body.rev }] });
+    for (const answer of [lose, retried]) {
+      expect(answer.body).toMatchObject({ accepted: 0, conflicts: [{ collection: 'products', key: '1001', rev: win.body.rev }] });
+    }
     for (const token of [c1.token, c2.token]) {
       const { body } = await server.call('GET', '/api/v1/changes?since=0', token);
       expect(body.changes).toEqual([{ collection: 'products', key: '1001', rev: win.body.rev, body: product('Cafe noir', 9) }]);
