@@ -501,7 +501,10 @@ describe('two registers', () => {
       1,
     ]);
     const pushes = server.pushes.length;
+    const told: number[] = [];
+    app.sync.onChange(() => told.push(app.sync.pending()));
     await sell(app, '1002');
+    expect(told.at(-1)).toBe(2);
     await app.sync.syncNow();
     expect(server.pushes.length).toBe(pushes);
     expect(app.sync.pending()).toBe(2);

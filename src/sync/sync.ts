@@ -185,9 +185,10 @@ export class Sync {
 
   /** Asks for a run shortly after the current operation has ended. */
   soon(): void {
-    if (!this.active) return;
+    if (!this.meta.link) return;
     // Something new waits: the indicator shows it at once, and keeps saying offline or failing.
     this.setState(this.state === 'offline' || this.state === 'error' ? this.state : this.settledState());
+    if (!this.active) return;
     // A run under way may already have built its push: the end of it would put this change off
     // to the next retry, half a minute or more away, so it runs once more straight after.
     if (this.running) this.again = true;
