@@ -346,6 +346,8 @@ export class Store {
         else this.engineKeys.add(key);
       }
       this.setStatus('ok');
+      // What an earlier refused write left behind goes now that writes go through again.
+      if (this.pending.size > 0) this.schedule();
       return true;
     } catch {
       // Keep what was refused for the next save, unless a newer value is queued or on its way.
