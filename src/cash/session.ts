@@ -146,6 +146,7 @@ export async function recordMovement(app: App, type: 'in' | 'out', amountText: s
   }
   const movement: CashMovement = { type, amount, reason, user: personLabel(state.user), date: new Date(app.clock.now()).toISOString() };
   state.session.movements = [...movementsOf(state.session), movement];
+  app.sync.recordSession(state.session);
   save(app);
   return true;
 }

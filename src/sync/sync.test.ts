@@ -7,10 +7,12 @@ import { addProduct } from '../sale/cart';
 import { checkout } from '../sale/checkout';
 import { cancelTicket } from '../sale/history';
 import { recordReturn } from '../sale/returns';
+import { recordMovement } from '../cash/session';
 import { createApp } from '../core/createApp';
 import { pairRegister } from './pairing';
 import { retryDelay } from './sync';
 import { TestServer } from './testServer';
+import type { Transport } from './transport';
 import type { App } from '../core/app';
 import { receiptText } from '../printing/receipt';
 import { salesCsv } from '../printing/csv';
@@ -25,7 +27,12 @@ const accounts = JSON.stringify([
 ]);
 
 /** A register with accounts, an administrator signed in and an open session, paired with `server`. */
-async function register(server: TestServer, name: string, stored: Record<string, string> = {}) {
+async function register(
+  server: Transport,
+  name: string,
+  code = (server as TestServer).pairingCode,
+  stored: Record<string, string> = {},
+) {
   const made = await makeTestApp({
     transport: server,
     stored: {
@@ -38,7 +45,7 @@ async function register(server: TestServer, name: string, stored: Record<string,
   const refusal = await pairRegister(made.app, {
     serverUrl: 'http://127.0.0.1:1/',
     name,
-    code: server.pairingCode,
+    code,
   });
   expect(refusal).toBeNull();
   await made.app.sync.syncNow();
@@ -303,6 +310,54 @@ describe('sending', () => {
     );
   });
 
+  it('clears the count once the only unsent sale left is one the server refused', async () => {
+    const server = new TestServer();
+    const { app } = await register(server, 'A');
+    server.malformed = (item) => item.kind === 'sale';
+    await sell(app, '1001');
+    await app.sync.syncNow();
+    await app.sync.syncNow();
+    expect([app.sync.state, app.sync.pending(), app.sync.refused(), server.sales.size]).toEqual(['synced', 0, 1, 0]);
+  });
+
+  it('sends to the shop it joins a sale whose push to the shop it left was on its way', async () => {
+    const left = new TestServer();
+    const joined = new TestServer();
+    joined.pairingCode = 'WXYZ-1234';
+    const shopAt = (url: string) => (url.includes(':2') ? joined : left);
+    const transport: Transport = {
+      pair: (url, code, name) => shopAt(url).pair(url, code, name),
+      push: (link, items) => shopAt(link.serverUrl).push(link, items),
+      changes: (link, since, limit) => shopAt(link.serverUrl).changes(link, since, limit),
+      newPairingCode: (link, admin) => shopAt(link.serverUrl).newPairingCode(link, admin),
+      registers: (link) => shopAt(link.serverUrl).registers(link),
+      revoke: (link, id, admin) => shopAt(link.serverUrl).revoke(link, id, admin),
+    };
+    const { app } = await register(transport, 'A', left.pairingCode);
+    await sell(app, '1001');
+    left.meanwhile = {
+      route: 'push',
+      run: async () => {
+        app.sync.unlink();
+        expect(await pairRegister(app, { serverUrl: 'http://127.0.0.1:2', name: 'A', code: joined.pairingCode })).toBeNull();
+      },
+    };
+    await app.sync.syncNow();
+    await vi.waitFor(() => expect([joined.sales.size, app.sync.pending(), app.sync.state]).toEqual([1, 0, 'synced']));
+    expect(app.sync.link?.serverUrl).toBe('http://127.0.0.1:2');
+  });
+
+  it('sends a cash movement with its open session as soon as it is made, not only at closing', async () => {
+    const server = new TestServer();
+    const { app } = await register(server, 'A');
+    expect(await recordMovement(app, 'out', '40', 'Livraison pain')).toBe(true);
+    await app.sync.syncNow();
+    expect(server.sessions.get(app.state.session!.id)).toMatchObject({
+      status: 'open',
+      movements: [{ type: 'out', amount: 40, reason: 'Livraison pain' }],
+    });
+  });
+
   it('asks every 30 s, backing off to 5 minutes while the server fails', () => {
     expect([0, 1, 2, 3, 4, 10].map(retryDelay)).toEqual([30_000, 60_000, 120_000, 240_000, 300_000, 300_000]);
   });
@@ -366,7 +421,7 @@ describe('two registers', () => {
     const server = new TestServer();
     const a = (await register(server, 'A')).app;
     const b = (
-      await register(server, 'B', {
+      await register(server, 'B', server.pairingCode, {
         velto_user: JSON.stringify({ username: 'caisse', name: 'x', role: 'user' }),
       })
     ).app;

@@ -54,6 +54,9 @@ interface Sent {
   rev: number;
 }
 
+/** The register left the shop, or joined another, while a run was waiting for an answer. */
+class LinkChanged extends Error {}
+
 export class Sync {
   state: SyncState = 'standalone';
   /** The server's last refusal or failure, in its own words, for the network section. */
@@ -213,13 +216,20 @@ export class Sync {
     return this.running;
   }
 
+  /** After each answer: an answer for a link the register has since left must not touch the new one. */
+  private still(meta: SyncMeta): void {
+    if (this.meta !== meta) throw new LinkChanged();
+  }
+
   private async run(): Promise<void> {
-    const link = this.meta.link;
-    if (!link || this.meta.revoked) return;
+    const { meta } = this;
+    const link = meta.link;
+    if (!link || meta.revoked) return;
     try {
       await this.app.store.flush();
-      await this.pushAll(link);
-      await this.pullAll(link);
+      this.still(meta);
+      await this.pushAll(link, meta);
+      await this.pullAll(link, meta);
       this.failures = 0;
       this.lastProblem = '';
       this.lastSyncAt = new Date(this.app.clock.now()).toISOString();
@@ -227,6 +237,7 @@ export class Sync {
       this.setState(this.settledState());
       this.tellConflicts();
     } catch (error) {
+      if (error instanceof LinkChanged) return;
       this.fail(error);
       // What was acknowledged before the failure stays acknowledged.
       this.saveMeta();
@@ -248,7 +259,7 @@ export class Sync {
     this.setState(problem.kind === 'network' ? 'offline' : 'error');
   }
 
-  private async pushAll(link: RegisterLink): Promise<void> {
+  private async pushAll(link: RegisterLink, meta: SyncMeta): Promise<void> {
     for (;;) {
       const batch = nextBatch({
         link,
@@ -258,16 +269,22 @@ export class Sync {
         entries: this.outbox.waiting(),
         revs: this.meta.revs,
       });
-      if (batch.items.length === 0) return;
+      if (batch.items.length === 0) {
+        // Only sales set aside as refused were left: they are no longer waiting.
+        this.meta.salesSent = batch.salesEnd;
+        return;
+      }
       for (const entry of batch.entries) this.outbox.inFlight.add(entry.seq);
       let answer;
       try {
         answer = await this.transport.push(link, batch.items);
       } catch (error) {
         for (const entry of batch.entries) this.outbox.inFlight.delete(entry.seq);
+        this.still(meta);
         this.setAsideRefused(error, batch);
         throw error;
       }
+      this.still(meta);
       this.copy.notePushed(batch.items);
       for (const conflict of answer.conflicts ?? [])
         this.conflicted.add(docKey(conflict.collection, conflict.key));
@@ -291,7 +308,7 @@ export class Sync {
     else if (item?.kind === 'sale' && item.sale.saleId) this.meta.refusedSales.push(item.sale.saleId);
   }
 
-  private async pullAll(link: RegisterLink): Promise<void> {
+  private async pullAll(link: RegisterLink, meta: SyncMeta): Promise<void> {
     let since = this.meta.rev;
     // A conflict is settled by the server's version: fetch it again if it is older than where we are.
     for (const conflict of this.conflicted) since = Math.min(since, (this.meta.revs[conflict] ?? 1) - 1);
@@ -299,6 +316,7 @@ export class Sync {
     let answer;
     do {
       answer = await this.transport.changes(link, since, batchSize);
+      this.still(meta);
       for (const change of answer.changes) if (this.takeChange(change)) touched.add(change.collection);
       since =
         answer.more && answer.changes.length ? answer.changes[answer.changes.length - 1].rev : answer.rev;

@@ -97,10 +97,39 @@ export function serverBase(url: string): string {
   return url.trim().replace(/\/+$/, '');
 }
 
+/** How long a request may take, answer read included; a server that never answers must not stop the sync. */
+const requestTimeout = 30_000;
+
+interface Call {
+  method: string;
+  token?: string;
+  body?: unknown;
+}
+
 async function request<T>(
   fetchFn: typeof fetch,
   url: string,
-  init: { method: string; token?: string; body?: unknown },
+  init: Call,
+  timeout: number,
+): Promise<T> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeout);
+  try {
+    return await answered<T>(fetchFn, url, init, abort.signal);
+  } catch (error) {
+    if (abort.signal.aborted && error instanceof TransportError && error.kind === 'network')
+      throw new TransportError('network', 0, 'timeout', error.message);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function answered<T>(
+  fetchFn: typeof fetch,
+  url: string,
+  init: Call,
+  signal: AbortSignal,
 ): Promise<T> {
   let answer: Response;
   try {
@@ -113,11 +142,18 @@ async function request<T>(
       body: init.body === undefined ? undefined : JSON.stringify(init.body),
       credentials: 'omit',
       cache: 'no-store',
+      signal,
     });
   } catch (error) {
     throw new TransportError('network', 0, 'unreachable', String(error));
   }
-  const text = await answer.text().catch(() => '');
+  let text = '';
+  try {
+    text = await answer.text();
+  } catch (error) {
+    // An answer cut short is no answer; a refusal still says what its status says.
+    if (answer.ok) throw new TransportError('network', 0, 'unreachable', String(error));
+  }
   let value: unknown = null;
   try {
     value = text === '' ? null : JSON.parse(text);
@@ -132,28 +168,29 @@ async function request<T>(
 }
 
 /** The shop server's API over HTTP; `fetchFn` is the page's `fetch`. */
-export function httpTransport(fetchFn: typeof fetch): Transport {
+export function httpTransport(fetchFn: typeof fetch, timeout = requestTimeout): Transport {
   const api = (serverUrl: string, path: string) => `${serverBase(serverUrl)}/api/v1/${path}`;
+  const call = <T>(url: string, init: Call) => request<T>(fetchFn, url, init, timeout);
   return {
     pair: (serverUrl, code, name) =>
-      request(fetchFn, api(serverUrl, 'pair'), { method: 'POST', body: { code, name } }),
+      call(api(serverUrl, 'pair'), { method: 'POST', body: { code, name } }),
     push: (link, items) =>
-      request(fetchFn, api(link.serverUrl, 'push'), { method: 'POST', token: link.token, body: { items } }),
+      call(api(link.serverUrl, 'push'), { method: 'POST', token: link.token, body: { items } }),
     changes: (link, since, limit) =>
-      request(fetchFn, api(link.serverUrl, `changes?since=${since}&limit=${limit}`), {
+      call(api(link.serverUrl, `changes?since=${since}&limit=${limit}`), {
         method: 'GET',
         token: link.token,
       }),
     newPairingCode: (link, admin) =>
-      request(fetchFn, api(link.serverUrl, 'pairing-codes'), {
+      call(api(link.serverUrl, 'pairing-codes'), {
         method: 'POST',
         token: link.token,
         body: admin,
       }),
     registers: (link) =>
-      request(fetchFn, api(link.serverUrl, 'registers'), { method: 'GET', token: link.token }),
+      call(api(link.serverUrl, 'registers'), { method: 'GET', token: link.token }),
     revoke: (link, registerId, admin) =>
-      request(fetchFn, api(link.serverUrl, `registers/${encodeURIComponent(registerId)}/revoke`), {
+      call(api(link.serverUrl, `registers/${encodeURIComponent(registerId)}/revoke`), {
         method: 'POST',
         token: link.token,
         body: admin,
