@@ -103,7 +103,8 @@ test('a take-over the store refuses leaves the older values in place and starts 
   const kept = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('velto_')).sort());
   expect(await kept()).toEqual(['velto_products', 'velto_users']);
   await page.click('#startupRetryBtn');
-  await expect(page.locator('#loginForm')).toBeVisible();
+  // The category tabs are drawn by a start that went through, never by the markup.
+  await expect(page.locator('#categoryTabs [data-category="Tous"]')).toBeAttached();
   expect(await kept()).toEqual([]);
   expect(await storedValue(page, 'velto_products')).toBe(JSON.stringify(products));
   await signIn(page, 'admin');
