@@ -22,6 +22,13 @@ export async function keepInHistory(
   trx: Trx,
   row: { collection: string; key: string; serverRev: number; baseRev: number; body: string | null; registerId: string; at: string },
 ): Promise<void> {
+  // A push retried after its answer was lost brings the same body over the same revisions again.
+  const kept = await trx.selectFrom('doc_history').select('id')
+    .where('collection', '=', row.collection).where('key', '=', row.key)
+    .where('server_rev', '=', row.serverRev).where('base_rev', '=', row.baseRev)
+    .where('register_id', '=', row.registerId).where('body', row.body === null ? 'is' : '=', row.body)
+    .executeTakeFirst();
+  if (kept) return;
   await trx.insertInto('doc_history').values({
     id: randomUUID(),
     collection: row.collection,

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import { applyPush } from '../sync/push';
 import type { PushItem } from '../sync/items';
 import { emptyTarget, engines } from '../testing/engines';
@@ -61,5 +62,38 @@ describe.each(engines)('stock totals on %s', (engine) => {
     const expected = await recounted(storage);
     expect(Object.keys(figures).sort()).toEqual(Object.keys(expected).sort());
     for (const code of Object.keys(expected)) expect(figures[code]).toBeCloseTo(expected[code], 9);
+  });
+});
+
+describe('stock figures on postgres', () => {
+  it('are read from one moment, not a figure set from before a count and the totals from after it', async () => {
+    const target = await emptyTarget('postgres');
+    if (target.engine !== 'postgres') throw new Error('a PostgreSQL target was asked for');
+    const storage = await openStorage(target);
+    // One connection stores the count; another watches it (activity seen from inside a transaction stays as it was).
+    const [counting, watching] = [new pg.Client({ connectionString: target.url }), new pg.Client({ connectionString: target.url })];
+    await Promise.all([counting.connect(), watching.connect()]);
+    try {
+      const register = { registerId: 'r1', registerCode: 'C1' };
+      await applyPush(storage, register, [
+        { kind: 'stock', code: '1001', set: 10, at: '2026-03-01T08:00:00.000Z', ref: 'count-1' },
+        saleItem([{ id: '1001', qty: 4 }], { date: '2026-03-01T09:00:00.000Z' }) as PushItem,
+      ], new Date().toISOString());
+      // A new count as another server process stores it, its totals held until the read waits on them.
+      await counting.query('begin');
+      await counting.query('lock table stock_tally in access exclusive mode');
+      await counting.query(`update stock_sets set qty = 50, at = '2026-03-01T10:00:00.000Z', ref = 'count-2' where code = '1001'`);
+      await counting.query(`update stock_tally set moved = 0 where code = '1001'`);
+      const read = stockFigures(storage.db);
+      for (let waiting = 0; waiting === 0; ) {
+        const { rows } = await watching.query(`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`);
+        waiting = rows[0].n;
+      }
+      await counting.query('commit');
+      expect(await read).toEqual({ '1001': 50 });
+    } finally {
+      await Promise.all([counting.end(), watching.end()]);
+      await storage.close();
+    }
   });
 });

@@ -77,13 +77,16 @@ async function addMoves(trx: Trx, registerId: string, changes: StockChanges): Pr
     .execute();
 }
 
+/** One statement, so that a figure set and the totals counted from it are seen at one moment. */
 export async function stockFigures(db: Db): Promise<Record<string, number>> {
-  const [sets, totals] = await Promise.all([
-    db.selectFrom('stock_sets').select(['code', 'qty']).execute(),
-    db.selectFrom('stock_tally').select(['code', (e) => e.fn.sum<number>('moved').as('moved')]).groupBy('code').execute(),
-  ]);
+  const { rows } = await sql<{ code: string; qty: number }>`
+    select code, sum(qty) as qty from (
+      select code, qty from stock_sets
+      union all
+      select code, moved as qty from stock_tally
+    ) parts group by code
+  `.execute(db);
   const figures = Object.create(null) as Record<string, number>;
-  for (const s of sets) figures[s.code] = Number(s.qty);
-  for (const t of totals) figures[t.code] = (figures[t.code] ?? 0) + Number(t.moved);
+  for (const row of rows) figures[row.code] = Number(row.qty);
   return figures;
 }

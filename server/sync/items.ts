@@ -7,8 +7,12 @@ export const collections = ['products', 'categories', 'users', 'roles', 'permiss
 
 const Uuid = Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' });
 const Moment = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,6})?Z$' });
-const Name = Type.String({ maxLength: 200 });
-const Code = Type.String({ minLength: 1, maxLength: 200 });
+// Text and whole numbers that both engines store alike: PostgreSQL refuses a NUL character and an
+// integer column past 2^31 - 1, which would turn the push into a server failure retried forever.
+const noNul = '^[^\\u0000]*$';
+const Whole = Type.Integer({ minimum: 0, maximum: 2_147_483_647 });
+const Name = Type.String({ maxLength: 200, pattern: noNul });
+const Code = Type.String({ minLength: 1, maxLength: 200, pattern: noNul });
 const Money = Type.Number();
 
 const Line = Type.Object({
@@ -22,8 +26,8 @@ const Seller = Type.Object({ username: Name, name: Name, role: Name });
 
 const Sale = Type.Object({
   saleId: Uuid,
-  registerCode: Type.String({ maxLength: 16 }),
-  ticketNo: Type.Integer({ minimum: 0 }),
+  registerCode: Type.String({ maxLength: 16, pattern: noNul }),
+  ticketNo: Whole,
   date: Moment,
   sessionId: Type.Optional(Type.Union([Name, Type.Null()])),
   user: Type.Union([Seller, Type.Null()]),
@@ -66,7 +70,7 @@ const DocItem = item(
   {
     collection: Type.Union(collections.map((c) => Type.Literal(c))),
     key: Code,
-    baseRev: Type.Integer({ minimum: 0 }),
+    baseRev: Whole,
     body: Body,
   },
   { if: { properties: { collection: { const: 'users' } } }, then: { properties: { body: Type.Union([Account, Type.Null()]) } } },

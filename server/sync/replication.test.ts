@@ -50,6 +50,10 @@ describe.each(engines)('replication on %s', (engine) => {
     ['an account with its password in clear', doc('users', 'bob', 0, { username: 'bob', password: 'bob123', name: 'Bob', role: 'user' }), 'body.password'],
     ['an account under another name', doc('users', 'bob', 0, { username: 'eve', password: 'pbkdf2-sha256$1$AA==$AA==', name: 'Eve', role: 'admin' }), 'body.username'],
     ['an unknown collection', doc('printers', 'ticket', 0, {}), 'collection'],
+    // Values one engine would store and the other refuse: the push must fail alike on both.
+    ['a ticket number beyond a database integer', broken((i) => ({ ...i, sale: { ...i.sale, ticketNo: 3_000_000_000 } })), 'sale.ticketNo'],
+    ['an article code holding a NUL character', broken((i) => ({ ...i, sale: { ...i.sale, lines: [{ id: '10\u000001', qty: 1 }] } })), 'sale.lines.0.id'],
+    ['a base revision beyond a database integer', doc('products', '1002', 3_000_000_000, product('The', 5)), 'baseRev'],
     ['a stock move with both a figure and a correction', { kind: 'stock', code: '1001', set: 5, delta: 1, at: '2026-03-01T10:00:00.000Z', ref: 'r' }, 'set'],
   ])('a push with %s stores nothing and names the item and field', async (_case, bad, field) => {
     const [c1] = await registers(1);
@@ -94,8 +98,12 @@ describe.each(engines)('replication on %s', (engine) => {
     const rev = created.body.rev;
     const win = await server.push(c1.token, [doc('products', '1001', rev, product('Cafe noir', 9))]);
     const lose = await server.push(c2.token, [doc('products', '1001', rev, product('Cafe creme', 11))]);
+    // Its answer lost, the losing register sends the same push again: told again, kept once.
+    const retried = await server.push(c2.token, [doc('products', '1001', rev, product('Cafe creme', 11))]);
     expect(win.body).toMatchObject({ accepted: 1, conflicts: [] });
-    expect(lose.body).toMatchObject({ accepted: 0, conflicts: [{ collection: 'products', key: '1001', rev: win.body.rev }] });
+    for (const answer of [lose, retried]) {
+      expect(answer.body).toMatchObject({ accepted: 0, conflicts: [{ collection: 'products', key: '1001', rev: win.body.rev }] });
+    }
     for (const token of [c1.token, c2.token]) {
       const { body } = await server.call('GET', '/api/v1/changes?since=0', token);
       expect(body.changes).toEqual([{ collection: 'products', key: '1001', rev: win.body.rev, body: product('Cafe noir', 9) }]);
@@ -134,6 +142,8 @@ describe.each(engines)('replication on %s', (engine) => {
     expect(seen).toEqual(['a', 'b', 'c', 'd', 'e']);
     const past = await server.call('GET', `/api/v1/changes?since=${since}`, c1.token);
     expect(past.body).toMatchObject({ changes: [], rev: since, more: false });
+    const beyond = await server.call('GET', '/api/v1/changes?since=99999999999', c1.token);
+    expect(beyond).toEqual({ status: 200, body: { changes: [], stock: {}, rev: 99999999999, more: false } });
     expect((await server.call('GET', '/api/v1/changes?since=-1', c1.token)).status).toBe(400);
   });
 

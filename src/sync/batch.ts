@@ -1,5 +1,7 @@
 // What the next push holds: the unsent sales in the order they were made, each outbox entry
-// placed after the sales the register held when it was made, at most 500 items.
+// placed after the sales the register held when it was made, at most 500 items and, but for a
+// single item, at most `batchChars` of JSON: articles with photographs would pass the server's
+// body limit long before 500 items, and a push it refuses whole would be refused again forever.
 import { stableId } from '../core/ids';
 import type { Sale } from '../core/records';
 import { docKey } from './documents';
@@ -7,6 +9,7 @@ import type { OutboxEntry } from './outbox';
 import type { Link, PushItem } from './transport';
 
 export const batchSize = 500;
+export const batchChars = 4 * 1024 * 1024;
 
 export interface Batch {
   items: PushItem[];
@@ -53,20 +56,25 @@ export function nextBatch(source: BatchSource): Batch {
   const { link, sales } = source;
   const batch: Batch = { items: [], sources: [], entries: [], salesEnd: source.salesSent };
   const refused = new Set(source.refusedSales);
+  let chars = 0;
+  const add = (item: PushItem, entry: OutboxEntry | null): boolean => {
+    const size = JSON.stringify(item).length;
+    if (batch.items.length >= batchSize || (batch.items.length > 0 && chars + size > batchChars)) return false;
+    chars += size;
+    batch.items.push(item);
+    batch.sources.push(entry);
+    if (entry) batch.entries.push(entry);
+    return true;
+  };
   const takeSalesUpTo = (end: number) => {
-    while (batch.salesEnd < end && batch.items.length < batchSize) {
-      const sale = sales[batch.salesEnd++];
-      if (refused.has(saleIdOf(sale, link.registerId))) continue;
-      batch.items.push(saleItem(sale, link));
-      batch.sources.push(null);
+    for (; batch.salesEnd < end; batch.salesEnd++) {
+      const sale = sales[batch.salesEnd];
+      if (!refused.has(saleIdOf(sale, link.registerId)) && !add(saleItem(sale, link), null)) return;
     }
   };
   for (const entry of source.entries) {
     takeSalesUpTo(entry.salesBefore);
-    if (batch.items.length >= batchSize || batch.salesEnd < entry.salesBefore) break;
-    batch.entries.push(entry);
-    batch.items.push(pushItem(entry, source.revs));
-    batch.sources.push(entry);
+    if (batch.salesEnd < entry.salesBefore || !add(pushItem(entry, source.revs), entry)) break;
   }
   takeSalesUpTo(sales.length);
   return batch;

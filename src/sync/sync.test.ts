@@ -111,6 +111,29 @@ describe('pairing', () => {
     expect(app.sync.state).toBe('synced');
   });
 
+  it('sends a sale cancelled before pairing as cancelled, at its own moment', async () => {
+    const server = new TestServer();
+    const { app } = await makeTestApp({
+      transport: server,
+      stored: {
+        velto_users: accounts,
+        velto_user: JSON.stringify(admin),
+        velto_current_session: JSON.stringify(makeSession()),
+      },
+    });
+    await sell(app, '1001');
+    await sell(app, '1001');
+    await cancelTicket(app, 1, () => undefined);
+    await pairRegister(app, { serverUrl: 'http://127.0.0.1:1', name: 'Comptoir', code: server.pairingCode });
+    await app.sync.syncNow();
+    expect([...server.sales.values()].map((sale) => [sale.ticketNo, sale.cancelled ?? false])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+    expect(server.pushes.flat().find((item) => item.kind === 'cancel')).toMatchObject({ at: app.state.sales[0].date });
+    expect([app.sync.pending(), stockOf(app, '1001')]).toEqual([0, 79]);
+  });
+
   it('takes the shop documents after a yes naming what goes, keeping and sending its own sales', async () => {
     const server = new TestServer();
     await register(server, 'Premier');
@@ -308,6 +331,19 @@ describe('sending', () => {
     await vi.waitFor(() =>
       expect([server.sales.size, app.sync.pending(), app.sync.state]).toEqual([1, 0, 'synced']),
     );
+  });
+
+  it('sends articles with photographs in pushes the server takes, and sets aside one too large to take alone', async () => {
+    const server = new TestServer();
+    const { app } = await register(server, 'A');
+    const photo = (size: number) => `data:image/jpeg;base64,${'A'.repeat(size)}`;
+    app.products.slice(0, 4).forEach((product, index) => (product.image = photo(index === 3 ? 17_000_000 : 5_000_000)));
+    saveProducts(app);
+    await sell(app, '1001');
+    for (let run = 0; run < 3 && app.sync.pending() > 0; run++) await app.sync.syncNow();
+    const pictured = app.products.slice(0, 3).map((product) => server.docs.get(`products/${product.id}`)?.body);
+    expect(pictured).toEqual(app.products.slice(0, 3).map(() => expect.objectContaining({ image: photo(5_000_000) })));
+    expect([server.sales.size, app.sync.pending(), app.sync.refused(), app.sync.state]).toEqual([1, 0, 1, 'synced']);
   });
 
   it('clears the count once the only unsent sale left is one the server refused', async () => {

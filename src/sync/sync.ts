@@ -298,10 +298,15 @@ export class Sync {
     }
   }
 
-  /** A record the server refuses as malformed is set aside (kept, not sent again), so the rest still goes. */
+  /**
+   * A record the server refuses as malformed, or one too large for it to take even alone, is set
+   * aside (kept, not sent again), so the rest still goes.
+   */
   private setAsideRefused(error: unknown, batch: Batch): void {
-    if (!(error instanceof TransportError) || error.status !== 400 || error.itemIndex === null) return;
-    const index = error.itemIndex;
+    if (!(error instanceof TransportError)) return;
+    const alone = error.status === 413 && batch.items.length === 1;
+    const index = alone ? 0 : error.status === 400 ? error.itemIndex : null;
+    if (index === null) return;
     const entry = batch.sources[index];
     const item = batch.items[index];
     if (entry) this.outbox.refuse(entry.seq, error.message);
@@ -393,6 +398,13 @@ export class Sync {
       if (taken.includes('products') && figure !== undefined) product.stock = figure;
       if (figure !== undefined) this.copy.noteFigure(product.id, product.stock);
     }
+    // A sale travels as it was rung up: one cancelled before now needs its cancellation sent after
+    // it, at the sale's own moment (when it was cancelled is not kept), so that the shop's stock
+    // neither loses nor gains by it.
+    app.state.sales.forEach((sale, index) => {
+      if (sale.status === 'cancelled')
+        this.outbox.add({ kind: 'cancel', saleId: saleIdOf(sale, link.registerId), at: sale.date }, index + 1);
+    });
     for (const collection of collections) this.copy.queueChanged(collection);
     this.copy.queueStockFigures();
     for (const session of [...app.state.sessions, ...(app.state.session ? [app.state.session] : [])])

@@ -76,8 +76,13 @@ export class TestServer implements Transport {
   /** Items the server refuses as malformed, as its schemas would. */
   malformed: (item: PushItem) => boolean = () => false;
 
+  /** The largest body the server takes, as the real one's limit. */
+  bodyLimit = 16 * 1024 * 1024;
+
   async push(link: Link, items: PushItem[]): Promise<PushAnswer> {
     this.caller(link);
+    if (JSON.stringify({ items }).length > this.bodyLimit)
+      throw new TransportError('refused', 413, 'body_too_large', 'The request body is too large.');
     const bad = items.findIndex((item) => this.malformed(item));
     if (bad >= 0)
       throw new TransportError('refused', 400, 'invalid_item', `Item ${bad}, field body: is invalid.`);

@@ -33,7 +33,10 @@ export function registerAuth(app: FastifyInstance): void {
   });
 }
 
-/** preHandler of every route a paired register alone may call. */
+/**
+ * onRequest hook of every route a paired register alone may call: a caller without a valid token
+ * is refused before its body is read or judged.
+ */
 export async function requireRegister(this: FastifyInstance, request: FastifyRequest): Promise<void> {
   if (!(await this.findRegister(request))) {
     throw new ApiError(401, 'unauthorized', 'This request needs the token of a paired register.');

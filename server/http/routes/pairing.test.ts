@@ -96,6 +96,16 @@ describe.each(engines)('pairing and administrator actions on %s', (engine) => {
     expect(answer).toEqual({ status: 401, body: { error: 'unauthorized', detail: expect.any(String) } });
   });
 
+  it.each([
+    ['a malformed push', 'POST', '/api/v1/push', { items: [{ kind: 'refund' }] }],
+    ['a malformed page request', 'GET', '/api/v1/changes?since=abc', undefined],
+    ['an empty code request', 'POST', '/api/v1/pairing-codes', {}],
+    ['an empty revocation', 'POST', '/api/v1/registers/x/revoke', {}],
+  ] as const)('%s without a token is refused with 401 before its body is judged', async (_case, method, url, body) => {
+    server = await openTestServer(engine);
+    expect(await server.call(method, url, undefined, body)).toEqual({ status: 401, body: { error: 'unauthorized', detail: expect.any(String) } });
+  });
+
   it('logs one line per request with its register, and never a token or a password', async () => {
     const first = await shop();
     await server.call('POST', '/api/v1/pairing-codes', first.token, { username: 'admin', password: 'secret-admin' });

@@ -34,7 +34,7 @@ export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/pairing-codes', {
     config: triesPerMinute,
-    preHandler: requireRegister,
+    onRequest: requireRegister,
     schema: {
       body: AdminCredentials,
       response: { 201: Type.Object({ code: Type.String(), expiresAt: Type.String() }), 403: Refusal },

@@ -17,7 +17,7 @@ const RegisterView = Type.Object({
 });
 
 export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/registers', { preHandler: requireRegister, schema: { response: { 200: Type.Array(RegisterView) } } }, async () =>
+  app.get('/registers', { onRequest: requireRegister, schema: { response: { 200: Type.Array(RegisterView) } } }, async () =>
     (await listRegisters(app.storage.db)).map((r) => ({
       registerId: r.register_id,
       registerCode: r.register_code,
@@ -30,7 +30,7 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/registers/:id/revoke', {
     config: triesPerMinute,
-    preHandler: requireRegister,
+    onRequest: requireRegister,
     schema: {
       params: Type.Object({ id: Type.String({ maxLength: 64 }) }),
       body: AdminCredentials,

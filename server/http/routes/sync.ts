@@ -12,12 +12,13 @@ import { Refusal } from '../schemas';
 export const pushBodyLimit = 16 * 1024 * 1024;
 const defaultPage = 500;
 const maxPage = 2000;
+const lastRevision = 2_147_483_647;
 const Count = Type.String({ pattern: '^\\d{1,15}$' });
 
 export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/push', {
     bodyLimit: pushBodyLimit,
-    preHandler: requireRegister,
+    onRequest: requireRegister,
     schema: {
       body: PushBody,
       response: {
@@ -36,12 +37,12 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const fault = itemFault(item);
       if (fault) throw itemRefusal(index, fault.field, fault.message);
     });
-    // preHandler has set the register.
+    // requireRegister has set the register.
     return applyPush(app.storage, request.register!, request.body.items, app.clock().toISOString());
   });
 
   app.get('/changes', {
-    preHandler: requireRegister,
+    onRequest: requireRegister,
     schema: {
       querystring: Type.Object({ since: Type.Optional(Count), limit: Type.Optional(Count) }),
       response: {
@@ -57,7 +58,8 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const since = Number(request.query.since ?? 0);
     const limit = Math.min(Math.max(Number(request.query.limit ?? defaultPage), 1), maxPage);
     // Read the stock after the page: a figure may be newer than the page, never older.
-    const docs = await documentsSince(app.storage.db, since, limit + 1);
+    // No revision goes past a database integer; a larger `since` has simply nothing after it.
+    const docs = await documentsSince(app.storage.db, Math.min(since, lastRevision), limit + 1);
     const stock = await stockFigures(app.storage.db);
     const page = docs.slice(0, limit);
     return {
