@@ -311,7 +311,7 @@ describe('sending', () => {
     saveProducts(app);
     await sell(app, '1001');
     await sell(app, '1003');
-    for (let run = 0; run < 3; run++) await app.sync.syncNow();
+    await app.sync.syncNow();
     expect([app.sync.state, app.sync.pending(), app.sync.refused()]).toEqual(['synced', 0, 2]);
     expect([...server.sales.values()].map((sale) => sale.ticketNo)).toEqual([2]);
     expect(app.state.sales).toHaveLength(2);
@@ -340,7 +340,7 @@ describe('sending', () => {
     app.products.slice(0, 4).forEach((product, index) => (product.image = photo(index === 3 ? 17_000_000 : 5_000_000)));
     saveProducts(app);
     await sell(app, '1001');
-    for (let run = 0; run < 3 && app.sync.pending() > 0; run++) await app.sync.syncNow();
+    await app.sync.syncNow();
     const pictured = app.products.slice(0, 3).map((product) => server.docs.get(`products/${product.id}`)?.body);
     expect(pictured).toEqual(app.products.slice(0, 3).map(() => expect.objectContaining({ image: photo(5_000_000) })));
     expect([server.sales.size, app.sync.pending(), app.sync.refused(), app.sync.state]).toEqual([1, 0, 1, 'synced']);
@@ -351,7 +351,6 @@ describe('sending', () => {
     const { app } = await register(server, 'A');
     server.malformed = (item) => item.kind === 'sale';
     await sell(app, '1001');
-    await app.sync.syncNow();
     await app.sync.syncNow();
     expect([app.sync.state, app.sync.pending(), app.sync.refused(), server.sales.size]).toEqual(['synced', 0, 1, 0]);
   });

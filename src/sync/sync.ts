@@ -281,7 +281,8 @@ export class Sync {
       } catch (error) {
         for (const entry of batch.entries) this.outbox.inFlight.delete(entry.seq);
         this.still(meta);
-        this.setAsideRefused(error, batch);
+        // Nothing of a refused push was stored: the rest goes again at once, without the record.
+        if (this.setAsideRefused(error, batch)) continue;
         throw error;
       }
       this.still(meta);
@@ -302,15 +303,17 @@ export class Sync {
    * A record the server refuses as malformed, or one too large for it to take even alone, is set
    * aside (kept, not sent again), so the rest still goes.
    */
-  private setAsideRefused(error: unknown, batch: Batch): void {
-    if (!(error instanceof TransportError)) return;
+  private setAsideRefused(error: unknown, batch: Batch): boolean {
+    if (!(error instanceof TransportError)) return false;
     const alone = error.status === 413 && batch.items.length === 1;
     const index = alone ? 0 : error.status === 400 ? error.itemIndex : null;
-    if (index === null) return;
+    if (index === null) return false;
     const entry = batch.sources[index];
     const item = batch.items[index];
     if (entry) this.outbox.refuse(entry.seq, error.message);
     else if (item?.kind === 'sale' && item.sale.saleId) this.meta.refusedSales.push(item.sale.saleId);
+    else return false;
+    return true;
   }
 
   private async pullAll(link: RegisterLink, meta: SyncMeta): Promise<void> {
