@@ -6,7 +6,7 @@ import { currentRevision, getDocument, keepInHistory, putDocument, takeRevisions
 import type { Storage, Trx } from '../storage/database';
 import type { RegisterRef } from '../storage/registers';
 import { insertCancellation, insertSales, returnedLines, upsertSession } from '../storage/sales';
-import type { SaleLinesTable, SalesTable } from '../storage/schema';
+import type { DocumentsTable, SaleLinesTable, SalesTable } from '../storage/schema';
 import { applyStockChanges, insertStockMove, type StockChanges } from '../storage/stock';
 import type { PushItem } from './items';
 
@@ -71,6 +71,9 @@ function sameJson(a: string | null, b: unknown): boolean {
 async function applyDocs(trx: Trx, docs: Of<'doc'>[], register: RegisterRef, at: string, result: PushResult): Promise<void> {
   // A register sends a document once per edit; edits made before it heard back share a base.
   const takenFrom = new Map<string, number>();
+  // Retried, such a push finds the last of those edits stored by this register: the earlier ones are no conflict.
+  const lastEdit = new Map<string, unknown>();
+  for (const doc of docs) lastEdit.set(`${doc.collection}\u0000${doc.key}\u0000${doc.baseRev}`, doc.body);
   let next = 0;
   let given = 0;
   for (const doc of docs) {
@@ -79,7 +82,9 @@ async function applyDocs(trx: Trx, docs: Of<'doc'>[], register: RegisterRef, at:
     const base = takenFrom.get(id);
     const fits = !current || doc.baseRev === current.rev || (base !== undefined && doc.baseRev === base);
     const body = doc.body === null ? null : JSON.stringify(doc.body);
-    if (current && !fits && sameJson(current.body, doc.body)) {
+    const alreadyStored = (held: DocumentsTable) => sameJson(held.body, doc.body)
+      || (held.register_id === register.registerId && sameJson(held.body, lastEdit.get(`${id}\u0000${doc.baseRev}`)));
+    if (current && !fits && alreadyStored(current)) {
       result.duplicates++;
       continue;
     }

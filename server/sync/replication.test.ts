@@ -113,11 +113,15 @@ describe.each(engines)('replication on %s', (engine) => {
       .toEqual([[c2.registerId, win.body.rev, rev, product('Cafe creme', 11)]]);
   });
 
-  it('a push repeated after a lost answer is not a conflict with itself', async () => {
+  it.each([
+    ['one edit', [doc('categories', 'list', 0, ['Boissons', 'Snack'])]],
+    ['two edits of one article made before an answer', [doc('products', '1001', 0, product('Cafe', 8)), doc('products', '1001', 0, product('Cafe', 9))]],
+  ])('a push of %s repeated after a lost answer is not a conflict with itself', async (_case, items) => {
     const [c1] = await registers(1);
-    const item = doc('categories', 'list', 0, ['Boissons', 'Snack']);
-    const first = await server.push(c1.token, [item]);
-    expect((await server.push(c1.token, [item])).body).toMatchObject({ accepted: 0, duplicates: 1, conflicts: [], rev: first.body.rev });
+    const first = await server.push(c1.token, items);
+    const again = await server.push(c1.token, items);
+    expect(again.body).toEqual({ accepted: 0, duplicates: items.length, conflicts: [], rev: first.body.rev });
+    expect(await server.storage.db.selectFrom('doc_history').selectAll().execute()).toEqual([]);
   });
 
   it('a deleted account reaches every register as a tombstone, from revision 0 too', async () => {
