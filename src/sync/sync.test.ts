@@ -393,6 +393,25 @@ describe('sending', () => {
     });
   });
 
+  it('keeps a second edit of an article whose first was stored as the network fell, before it was taken back', async () => {
+    const server = new TestServer();
+    const { app, recorder } = await register(server, 'A');
+    app.products[0].price = 8.5;
+    saveProducts(app);
+    server.meanwhile = { route: 'push', run: async () => (server.offline = true) };
+    await app.sync.syncNow();
+    expect(app.sync.state).toBe('offline');
+    server.offline = false;
+    app.products[0].price = 9;
+    saveProducts(app);
+    await app.sync.syncNow();
+    expect([server.docs.get('products/1001')?.body, server.docs.get('products/1001')?.history]).toEqual([
+      expect.objectContaining({ price: 9 }),
+      [],
+    ]);
+    expect([app.products[0].price, recorder.alerts]).toEqual([9, []]);
+  });
+
   it('asks every 30 s, backing off to 5 minutes while the server fails', () => {
     expect([0, 1, 2, 3, 4, 10].map(retryDelay)).toEqual([30_000, 60_000, 120_000, 240_000, 300_000, 300_000]);
   });

@@ -69,6 +69,8 @@ export class Sync {
   private readonly conflicted = new Set<string>();
   private running: Promise<void> | null = null;
   private again = false;
+  /** A push stored documents and no pull has taken back their revisions since. */
+  private unpulled = false;
   private failures = 0;
   private timer: unknown = null;
   private readonly listeners: (() => void)[] = [];
@@ -228,6 +230,9 @@ export class Sync {
     try {
       await this.app.store.flush();
       this.still(meta);
+      // An edit pushed over a revision older than the one its previous push made would meet that
+      // one as a conflict.
+      if (this.unpulled) await this.pullAll(link, meta);
       await this.pushAll(link, meta);
       await this.pullAll(link, meta);
       this.failures = 0;
@@ -287,6 +292,7 @@ export class Sync {
       }
       this.still(meta);
       this.copy.notePushed(batch.items);
+      if (batch.items.some((item) => item.kind === 'doc')) this.unpulled = true;
       for (const conflict of answer.conflicts ?? [])
         this.conflicted.add(docKey(conflict.collection, conflict.key));
       this.sent.push({ entries: batch.entries, salesFrom: this.meta.salesSent, rev: answer.rev });
@@ -334,6 +340,7 @@ export class Sync {
     this.sent = this.sent.filter((sent) => sent.rev > this.meta.rev);
     if (this.refigureStock()) touched.add('products');
     this.conflicted.clear();
+    this.unpulled = false;
     this.afterPull(touched);
   }
 
