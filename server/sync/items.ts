@@ -1,6 +1,7 @@
 // What a register may push: every item is checked against these schemas before any code or
 // storage sees it. Fields beyond those named are kept in the stored body as the register sent them.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { noNul } from '../http/schemas';
 
 export const maxPushItems = 500;
 export const collections = ['products', 'categories', 'users', 'roles', 'permissions', 'ticket'] as const;
@@ -9,7 +10,6 @@ const Uuid = Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{
 const Moment = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,6})?Z$' });
 // Text and whole numbers that both engines store alike: PostgreSQL refuses a NUL character and an
 // integer column past 2^31 - 1, which would turn the push into a server failure retried forever.
-const noNul = '^[^\\u0000]*$';
 const Whole = Type.Integer({ minimum: 0, maximum: 2_147_483_647 });
 const Name = Type.String({ maxLength: 200, pattern: noNul });
 const Code = Type.String({ minLength: 1, maxLength: 200, pattern: noNul });

@@ -106,6 +106,19 @@ describe.each(engines)('pairing and administrator actions on %s', (engine) => {
     expect(await server.call(method, url, undefined, body)).toEqual({ status: 401, body: { error: 'unauthorized', detail: expect.any(String) } });
   });
 
+  it('refuses with 400 a text one engine would store and the other fail on: a NUL character', async () => {
+    const first = await shop();
+    const admin = { username: 'admin', password: 'secret-admin' };
+    const { body: made } = await server.call('POST', '/api/v1/pairing-codes', first.token, admin);
+    const answers = [
+      await server.call('POST', '/api/v1/pair', undefined, { code: made.code, name: 'Caisse\u00002' }),
+      await server.call('POST', '/api/v1/pairing-codes', first.token, { ...admin, username: 'admin\u0000' }),
+      await server.call('POST', '/api/v1/registers/C1%00/revoke', first.token, admin),
+    ];
+    expect(answers.map((a) => [a.status, a.body.error])).toEqual(Array(3).fill([400, 'invalid_request']));
+    expect((await server.call('POST', '/api/v1/pair', undefined, { code: made.code, name: 'Caisse 2' })).status).toBe(201);
+  });
+
   it('logs one line per request with its register, and never a token or a password', async () => {
     const first = await shop();
     await server.call('POST', '/api/v1/pairing-codes', first.token, { username: 'admin', password: 'secret-admin' });

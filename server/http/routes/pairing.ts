@@ -7,7 +7,7 @@ import { addPairingCode, addRegister, consumePairingCode } from '../../storage/r
 import { requireAdministrator } from '../../sync/admin';
 import { ApiError } from '../errors';
 import { requireRegister } from '../plugins/auth';
-import { AdminCredentials, Refusal } from '../schemas';
+import { AdminCredentials, noNul, Refusal } from '../schemas';
 
 const codeLifetimeMs = 15 * 60_000;
 // Five tries a minute from one address: a code cannot be guessed, nor a password tried at speed.
@@ -17,7 +17,7 @@ export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/pair', {
     config: triesPerMinute,
     schema: {
-      body: Type.Object({ code: Type.String({ maxLength: 64 }), name: Type.String({ minLength: 1, maxLength: 100 }) }),
+      body: Type.Object({ code: Type.String({ maxLength: 64 }), name: Type.String({ minLength: 1, maxLength: 100, pattern: noNul }) }),
       response: { 201: Type.Object({ registerId: Type.String(), registerCode: Type.String(), token: Type.String() }), 403: Refusal },
     },
   }, async (request, reply) => {

@@ -4,7 +4,7 @@ import { listRegisters, revokeRegister } from '../../storage/registers';
 import { requireAdministrator } from '../../sync/admin';
 import { ApiError } from '../errors';
 import { requireRegister } from '../plugins/auth';
-import { AdminCredentials, Refusal } from '../schemas';
+import { AdminCredentials, noNul, Refusal } from '../schemas';
 import { triesPerMinute } from './pairing';
 
 const RegisterView = Type.Object({
@@ -32,7 +32,7 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: triesPerMinute,
     onRequest: requireRegister,
     schema: {
-      params: Type.Object({ id: Type.String({ maxLength: 64 }) }),
+      params: Type.Object({ id: Type.String({ maxLength: 64, pattern: noNul }) }),
       body: AdminCredentials,
       response: { 204: Type.Null(), 403: Refusal, 404: Refusal },
     },
