@@ -48,12 +48,12 @@ async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, str
     if (key?.startsWith('velto_')) older.set(key, localStorage.getItem(key) ?? '');
   }
   if (older.size === 0) return stored;
-  // Should the copy be refused, localStorage still holds the values and the next start tries again.
-  // Once it is committed they go: the older installation kept passwords there in clear.
-  await engine.write(older).then(
-    () => older.forEach((_value, key) => localStorage.removeItem(key)),
-    () => undefined,
-  );
+  // Should the copy be refused, the start stops here: running on values that are not on disk would
+  // let the next save make the store look in use without them, and no later start would take them
+  // over again. localStorage still holds them for the retry.
+  await engine.write(older);
+  // Once the copy is committed they go: the older installation kept passwords there in clear.
+  older.forEach((_value, key) => localStorage.removeItem(key));
   return new Map([...stored, ...older]);
 }
 

@@ -60,6 +60,19 @@ describe('replacing the whole store', () => {
     expect(Object.fromEntries(engine.data)).toEqual({ velto_lang: 'ar' });
   });
 
+  it('removes what a save still on its way writes, and writes nothing queued while it runs', async () => {
+    const engine = new MemoryEngine({ velto_lang: 'fr' });
+    const store = new Store(engine, await engine.readAll());
+    const policy = { chunkSize: 1, snapshot: (n: number) => n, same: (a: number, b: number) => a === b };
+    store.setList('velto_sales', [1], policy);
+    void store.flush();
+    const replaced = store.replaceAll(new Map([['velto_sales', '[7]']]));
+    store.set('velto_cart', '[{"id":"1001","qty":1}]');
+    expect(await replaced).toBe(true);
+    await store.flush();
+    expect(Object.fromEntries(engine.data)).toEqual({ velto_sales: '[7]' });
+  });
+
   it('changes nothing when the write is refused, and leaves nothing queued', async () => {
     const engine = new MemoryEngine({ velto_lang: 'fr' });
     const store = new Store(engine, await engine.readAll());
@@ -69,5 +82,37 @@ describe('replacing the whole store', () => {
     store.set('velto_cart', '[]');
     await store.flush();
     expect(Object.fromEntries(engine.data)).toEqual({ velto_lang: 'fr', velto_cart: '[]' });
+  });
+});
+
+describe('writes refused while a later save is already on its way', () => {
+  /** Refuses or takes each write in turn as told, then takes them all. */
+  class ScriptedEngine extends MemoryEngine {
+    constructor(private readonly refusals: boolean[]) {
+      super();
+    }
+    override async write(changes: Map<string, string | null>): Promise<void> {
+      this.refuseWrites = this.refusals.shift() ?? false;
+      return super.write(changes);
+    }
+  }
+
+  it.each([
+    ['refused too, then a later save goes through', [true, true]],
+    ['goes through', [true, false]],
+  ])('the newer text wins and nothing refused stays behind when the later write %s', async (_, refusals) => {
+    const engine = new ScriptedEngine(refusals);
+    const store = new Store(engine);
+    store.set('velto_sales', '[1]');
+    store.set('velto_cart', '[]');
+    const first = store.flush();
+    store.set('velto_cart', '[{"id":"1001","qty":1}]');
+    const second = store.flush();
+    expect(await first).toBe(false);
+    if (!(await second)) store.set('velto_lang', 'fr');
+    await new Promise((settled) => setTimeout(settled, 0));
+    expect(store.status).toBe('ok');
+    expect(engine.data.get('velto_sales')).toBe('[1]');
+    expect(engine.data.get('velto_cart')).toBe('[{"id":"1001","qty":1}]');
   });
 });

@@ -281,10 +281,11 @@ export class Store {
    * Once done, this run writes nothing more: its state is older than the store's.
    */
   async replaceAll(entries: Map<string, string>): Promise<boolean> {
-    const batch = new Map<string, string | null>();
-    for (const engineKey of this.engineKeys) if (!entries.has(engineKey)) batch.set(engineKey, null);
-    for (const [key, text] of entries) batch.set(key, text);
     const run = this.committing.then(async () => {
+      // Made once the saves before it are on disk, so that a key one of them added goes too.
+      const batch = new Map<string, string | null>();
+      for (const engineKey of this.engineKeys) if (!entries.has(engineKey)) batch.set(engineKey, null);
+      for (const [key, text] of entries) batch.set(key, text);
       try {
         await this.engine.write(batch);
         this.replaced = true;
@@ -308,12 +309,15 @@ export class Store {
     this.scheduled = false;
     const batch = this.pending;
     this.pending = new Map();
+    this.onTheirWay.push(batch);
     const run = this.committing.then(() => this.commit(batch));
     this.committing = run.then(() => undefined);
     return run;
   }
 
   private replaced = false;
+  /** The batches taken from the queue and not yet committed, oldest first. */
+  private readonly onTheirWay: Map<string, string | null>[] = [];
 
   private queue(engineKey: string, text: string | null): void {
     if (this.replaced) return;
@@ -330,6 +334,10 @@ export class Store {
   }
 
   private async commit(batch: Map<string, string | null>): Promise<boolean> {
+    // Batches are committed in the order they were taken: this one is the oldest on its way.
+    this.onTheirWay.shift();
+    // Queued before the store was replaced, it belongs to the state the replacement threw away.
+    if (this.replaced) return false;
     if (batch.size === 0) return this.status === 'ok';
     try {
       await this.engine.write(batch);
@@ -338,10 +346,14 @@ export class Store {
         else this.engineKeys.add(key);
       }
       this.setStatus('ok');
+      // What an earlier refused write left behind goes now that writes go through again.
+      if (this.pending.size > 0) this.schedule();
       return true;
     } catch {
-      // Keep what was refused for the next save, unless a newer value is already queued.
-      for (const [key, value] of batch) if (!this.pending.has(key)) this.pending.set(key, value);
+      // Keep what was refused for the next save, unless a newer value is queued or on its way.
+      for (const [key, value] of batch) {
+        if (!this.pending.has(key) && !this.onTheirWay.some((later) => later.has(key))) this.pending.set(key, value);
+      }
       this.setStatus('failing');
       return false;
     }

@@ -85,6 +85,32 @@ test('the values of an older installation are taken over from localStorage', asy
   await expect(page.locator('#productGrid [data-product-id="42"]')).toBeVisible();
 });
 
+test('a take-over the store refuses leaves the older values in place and starts nothing on them', async ({ page }) => {
+  const products = [{ id: '42', name: 'Jus orange', category: 'Boissons', price: 12, tax: 0.1, stock: 5 }];
+  // The first write of the first load is refused, as by a full disk; the retry finds room.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('velto-test-refused')) return;
+    sessionStorage.setItem('velto-test-refused', '1');
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function () {
+      IDBObjectStore.prototype.put = put;
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+  await seed(page, { velto_users: seededUsers(), velto_products: JSON.stringify(products) });
+  await page.goto('/');
+  await expect(page.locator('#startupError')).toBeVisible();
+  const kept = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('velto_')).sort());
+  expect(await kept()).toEqual(['velto_products', 'velto_users']);
+  await page.click('#startupRetryBtn');
+  // The category tabs are drawn by a start that went through, never by the markup.
+  await expect(page.locator('#categoryTabs [data-category="Tous"]')).toBeAttached();
+  expect(await kept()).toEqual([]);
+  expect(await storedValue(page, 'velto_products')).toBe(JSON.stringify(products));
+  await signIn(page, 'admin');
+  await expect(page.locator('#productGrid [data-product-id]')).toHaveCount(1);
+});
+
 test('a change survives a reload', async ({ page }) => {
   await startSignedIn(page);
   await tapTile(page, '1001');
