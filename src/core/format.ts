@@ -45,3 +45,8 @@ export function sameDay(isoDate: string | null | undefined, day: string = todayK
 export function ticketNumber(sale: { ticketNo: number; registerCode?: string }): string {
   return sale.registerCode ? `${sale.registerCode}-${num(sale.ticketNo)}` : num(sale.ticketNo);
 }
+
+/** The number of the ticket a return gives back, as that ticket shows it. */
+export function returnedTicketNumber(sale: { returnOf?: number; returnOfCode?: string; registerCode?: string }): string {
+  return ticketNumber({ ticketNo: sale.returnOf ?? 0, registerCode: sale.returnOfCode ?? sale.registerCode });
+}

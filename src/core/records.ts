@@ -84,6 +84,11 @@ export interface Sale {
   payments?: Payment[];
   /** On a return: the number of the ticket it gives back. */
   returnOf?: number;
+  /**
+   * On a return: the register code that ticket was rung up under ('' for none), which a register
+   * that joined a shop, or another one, since then no longer has. Older returns lack it.
+   */
+  returnOfCode?: string;
 }
 
 /** Cash put into or taken out of the drawer during a session. */

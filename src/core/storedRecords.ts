@@ -71,6 +71,7 @@ export const isSale = shape<Sale>({
   status: optional(oneOf('cancelled')),
   payments: optional(listOf(isPayment)),
   returnOf: optional(finite),
+  returnOfCode: optional(text),
 });
 
 export const isCashSession = shape<CashSession>({

@@ -1,6 +1,6 @@
 // The customer ticket and the kitchen order of a sale, and a report, as ticket scripts and ESC/POS streams.
 import type { App } from '../core/app';
-import { money, num, ticketNumber } from '../core/format';
+import { money, num, returnedTicketNumber, ticketNumber } from '../core/format';
 import type { CartLine, Product, Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import { findProduct, unitPrice } from '../sale/totals';
@@ -41,7 +41,7 @@ export function clientTicketScript(app: TicketContext, sale: Sale): TicketOp[] {
   b.align('left');
   b.cols(tr(app, 'receipt_ticket', { no: ticketNumber(sale) }), tr(app, 'receipt_date', { date }));
   b.textLine(tr(app, 'receipt_user', { user: userName(sale) }));
-  if (sale.returnOf !== undefined) b.bold(true).textLine(tr(app, 'receipt_return', { no: ticketNumber({ ticketNo: sale.returnOf, registerCode: sale.registerCode }) })).bold(false);
+  if (sale.returnOf !== undefined) b.bold(true).textLine(tr(app, 'receipt_return', { no: returnedTicketNumber(sale) })).bold(false);
   b.rule('-');
 
   for (const { line, product } of linesWithArticles(app, sale)) {

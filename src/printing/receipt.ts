@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import { money, num, ticketNumber } from '../core/format';
+import { money, num, returnedTicketNumber, ticketNumber } from '../core/format';
 import type { CartLine, Lang, Sale } from '../core/records';
 import { line, trLine } from '../i18n/bidi';
 import { tr } from '../i18n/tr';
@@ -93,7 +93,7 @@ export function paymentLabels(app: ReceiptContext, sale: Sale): [string, number]
 }
 
 export function returnLine(app: ReceiptContext, sale: Sale): string | null {
-  return sale.returnOf === undefined ? null : tr(app, 'receipt_return', { no: ticketNumber({ ticketNo: sale.returnOf, registerCode: sale.registerCode }) });
+  return sale.returnOf === undefined ? null : tr(app, 'receipt_return', { no: returnedTicketNumber(sale) });
 }
 
 /** The plain-text ticket of a sale, for sharing and copying. */
@@ -105,7 +105,7 @@ export function receiptText(app: ReceiptContext, sale: Sale): string {
   out.push(
     tr(app, 'receipt_header'),
     trLine(app, 'receipt_ticket', { no: ticketNumber(sale) }),
-    ...(sale.returnOf === undefined ? [] : [trLine(app, 'receipt_return', { no: ticketNumber({ ticketNo: sale.returnOf, registerCode: sale.registerCode }) })]),
+    ...(sale.returnOf === undefined ? [] : [trLine(app, 'receipt_return', { no: returnedTicketNumber(sale) })]),
     trLine(app, 'receipt_user', { user: sellerName(sale) }),
     trLine(app, 'receipt_date', { date: localDateTime(app.currentLang, sale.date) }),
     separator,

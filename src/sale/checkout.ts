@@ -80,7 +80,7 @@ export async function payTicket(app: App, method: PayMethod, typed: string): Pro
   return sale;
 }
 
-type SaleAmounts = Pick<Sale, 'subtotal' | 'tax' | 'total' | 'paid' | 'change' | 'payments' | 'returnOf'>;
+type SaleAmounts = Pick<Sale, 'subtotal' | 'tax' | 'total' | 'paid' | 'change' | 'payments' | 'returnOf' | 'returnOfCode'>;
 
 /**
  * Adds a sale (or a return) of `lines` to the sales under the next ticket number, in the open

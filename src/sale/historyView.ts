@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import { money, num, ticketNumber } from '../core/format';
+import { money, num, returnedTicketNumber, ticketNumber } from '../core/format';
 import type { Sale } from '../core/records';
 import { logPrintFailure, printSale } from '../printing/printView';
 import { localDateTime } from '../printing/receipt';
@@ -33,7 +33,7 @@ function saleRow(app: App, sale: Sale): HTMLElement {
       h('strong', {}, `#${ticketNumber(sale)}`),
       sale.returnOf === undefined
         ? null
-        : h('span', { className: 'badge badge-warning history-return' }, tr(app, 'return_badge', { no: ticketNumber({ ticketNo: sale.returnOf, registerCode: sale.registerCode }) })),
+        : h('span', { className: 'badge badge-warning history-return' }, tr(app, 'return_badge', { no: returnedTicketNumber(sale) })),
       h('div', { className: 'history-seller' }, h('bdi', {}, sale.user?.name ?? '')),
     ),
     h('td', { className: 'history-date' }, localDateTime(app.currentLang, sale.date)),

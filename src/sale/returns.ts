@@ -97,6 +97,7 @@ export async function recordReturn(app: App, ticketNo: number, quantities: Map<s
     change: method === 'cash' ? -total : 0,
     payments: [{ method, amount: total }],
     returnOf: sale.ticketNo,
+    returnOfCode: sale.registerCode ?? '',
   });
   save(app);
   saveProducts(app);

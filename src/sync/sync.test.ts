@@ -232,6 +232,31 @@ describe('ticket numbers', () => {
       expect.stringContaining('Ticket: #1\n'),
     ]);
   });
+
+  it.each([
+    ['rung up alone, before pairing', false, 'Ticket: #C1-2\nRetour du ticket #1'],
+    ['rung up under the code the register had before it paired again', true, 'Ticket: #C2-3\nRetour du ticket #C1-1'],
+  ])('name on a return the ticket as it was printed: %s', async (_case, pairedBefore, printed) => {
+    const server = new TestServer();
+    const { app } = await makeTestApp({
+      transport: server,
+      stored: {
+        velto_users: accounts,
+        velto_user: JSON.stringify(admin),
+        velto_current_session: JSON.stringify(makeSession()),
+      },
+    });
+    const pair = () => pairRegister(app, { serverUrl: 'http://127.0.0.1:1', name: 'A', code: server.pairingCode });
+    if (pairedBefore) expect(await pair()).toBeNull();
+    await sell(app, '1001');
+    if (pairedBefore) {
+      await sell(app, '1001');
+      app.sync.unlink();
+    }
+    expect(await pair()).toBeNull();
+    const refund = await recordReturn(app, 1, new Map([['1001', '1']]), 'cash');
+    expect(receiptText(app, refund!)).toContain(printed);
+  });
 });
 
 describe('sending', () => {
