@@ -10,6 +10,7 @@ import {
   type AdminCredentials,
   type Change,
   type Link,
+  type PairAnswer,
   type RegisterInfo,
   type Transport,
 } from './transport';
@@ -54,6 +55,13 @@ function joinQuestion(app: App, shop: Shop): string {
 }
 
 /**
+ * A pairing the server made that the register did not take up (the shop could not be read, or
+ * the person answered no): the code is spent, and on a shop with no other register none could
+ * be had again, so the next try at the same address goes on with it.
+ */
+const notTakenUp = new WeakMap<App, { serverUrl: string; answer: PairAnswer }>();
+
+/**
  * Pairs the register with the code the server gave; returns the refusal to show, or null once
  * paired. A register that has documents of its own is asked before the shop's replace them.
  */
@@ -68,7 +76,9 @@ export async function pairRegister(app: App, fields: PairFields): Promise<string
   let link: RegisterLink;
   let shop: Shop;
   try {
-    const answer = await transport.pair(serverUrl, code, name);
+    const kept = notTakenUp.get(app);
+    const answer = kept?.serverUrl === serverUrl ? kept.answer : await transport.pair(serverUrl, code, name);
+    notTakenUp.set(app, { serverUrl, answer });
     link = {
       serverUrl,
       name,
@@ -78,12 +88,14 @@ export async function pairRegister(app: App, fields: PairFields): Promise<string
     };
     shop = await readShop(transport, link);
   } catch (error) {
+    if (error instanceof TransportError && error.kind === 'unauthorized') notTakenUp.delete(app);
     return problemText(app, error);
   }
   const shopHasDocuments = shop.changes.some((change) => change.body !== null);
   // A register still at its first run has nothing of its own that the shop's data would replace.
   if (shopHasDocuments && !needsSetup(app) && !(await app.ui.confirm(joinQuestion(app, shop))))
     return tr(app, 'network_pair_cancelled');
+  notTakenUp.delete(app);
   app.sync.adopt(link, shop, shopHasDocuments);
   app.render();
   return null;

@@ -12,7 +12,7 @@ import { createApp } from '../core/createApp';
 import { pairRegister } from './pairing';
 import { retryDelay } from './sync';
 import { TestServer } from './testServer';
-import type { Transport } from './transport';
+import { TransportError, type Transport } from './transport';
 import type { App } from '../core/app';
 import { receiptText } from '../printing/receipt';
 import { salesCsv } from '../printing/csv';
@@ -191,6 +191,21 @@ describe('pairing', () => {
     const { app } = await makeTestApp({ transport: new TestServer() });
     expect(await pairRegister(app, { serverUrl, name, code })).toMatch(message);
     expect(app.sync.link).toBeNull();
+  });
+
+  it('goes on with a pairing the server made when the shop could not be read, the code being spent', async () => {
+    const server = new TestServer();
+    const { app } = await makeTestApp({ transport: server, stored: { velto_users: accounts } });
+    const changes = server.changes.bind(server);
+    server.changes = async () => {
+      server.changes = changes;
+      throw new TransportError('network', 0, 'unreachable');
+    };
+    const fields = { serverUrl: 'http://127.0.0.1:1', name: 'Comptoir', code: server.pairingCode };
+    expect(await pairRegister(app, fields)).toMatch(/injoignable/);
+    server.pairingCode = 'SPENT-CODE';
+    expect(await pairRegister(app, fields)).toBeNull();
+    expect([app.sync.link?.registerCode, server.registers_.length]).toEqual(['C1', 1]);
   });
 
   it('says the server cannot be reached when it cannot', async () => {
