@@ -55,6 +55,14 @@ export function backupHasAdmin(entries: Map<string, string>): boolean {
   }
 }
 
+/** Who may sign in and what each role may do: all a register whose accounts are lost needs back. */
+const accountKeys = ['velto_users', 'velto_roles', 'velto_permissions'];
+
+/** The account keys of a backup, without the sales, articles and settings around them. */
+export function accountsOf(entries: Map<string, string>): Map<string, string> {
+  return new Map([...entries].filter(([key]) => accountKeys.includes(key)));
+}
+
 /** How many sales a backup holds, for the confirmation. */
 export function backupSalesCount(entries: Map<string, string>): number {
   try {

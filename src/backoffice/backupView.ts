@@ -2,10 +2,39 @@ import './backup.css';
 import type { App } from '../core/app';
 import { tr } from '../i18n/tr';
 import { byId } from '../ui/dom';
-import { backupFileName, backupHasAdmin, backupSalesCount, makeBackup, readBackup } from './backup';
+import { accountsOf, backupFileName, backupHasAdmin, backupSalesCount, makeBackup, readBackup } from './backup';
 
-async function restoreFrom(app: App, file: File): Promise<void> {
-  const entries = readBackup(await file.text());
+async function readFile(file: File): Promise<Map<string, string> | null> {
+  try {
+    return readBackup(await file.text());
+  } catch {
+    return null;
+  }
+}
+
+interface RestoreWay {
+  confirmation: (entries: Map<string, string>) => string;
+  write: (entries: Map<string, string>) => Promise<boolean>;
+}
+
+const restoreWays = (app: App): Record<'everything' | 'accounts', RestoreWay> => ({
+  everything: {
+    confirmation: (entries) => tr(app, 'backup_confirm_restore', { count: backupSalesCount(entries) }),
+    write: (entries) => app.store.replaceAll(entries),
+  },
+  // A register whose accounts cannot be read gets the backup's accounts and nothing else: nobody
+  // is signed in to answer for the rest, and the sales made since the backup must stay.
+  accounts: {
+    confirmation: () => tr(app, 'accounts_restore_confirm'),
+    write: (entries) => {
+      for (const [key, text] of accountsOf(entries)) app.store.set(key, text);
+      return app.store.flush();
+    },
+  },
+});
+
+async function restoreFrom(app: App, file: File, way: RestoreWay): Promise<void> {
+  const entries = await readFile(file);
   if (!entries) {
     await app.ui.alert(tr(app, 'backup_invalid'));
     return;
@@ -15,8 +44,8 @@ async function restoreFrom(app: App, file: File): Promise<void> {
     await app.ui.alert(tr(app, 'backup_no_admin'));
     return;
   }
-  if (!(await app.ui.confirm(tr(app, 'backup_confirm_restore', { count: backupSalesCount(entries) })))) return;
-  if (!(await app.store.replaceAll(entries))) {
+  if (!(await app.ui.confirm(way.confirmation(entries)))) return;
+  if (!(await way.write(entries))) {
     await app.ui.alert(tr(app, 'backup_restore_failed'));
     return;
   }
@@ -28,17 +57,17 @@ export function bindBackup(app: App): void {
   byId('backupDownloadBtn').addEventListener('click', () => {
     app.platform.download(backupFileName(app.clock.now()), 'application/json', makeBackup(app));
   });
-  // The same restore is offered on the sign-in screen of a register whose accounts cannot be read.
-  for (const [button, input] of [
-    ['backupRestoreBtn', 'backupRestoreInput'],
-    ['accountsRestoreBtn', 'accountsRestoreInput'],
-  ]) {
+  const ways = restoreWays(app);
+  for (const [button, input, way] of [
+    ['backupRestoreBtn', 'backupRestoreInput', ways.everything],
+    ['accountsRestoreBtn', 'accountsRestoreInput', ways.accounts],
+  ] as const) {
     const picker = byId<HTMLInputElement>(input);
     byId(button).addEventListener('click', () => picker.click());
     picker.addEventListener('change', () => {
       const file = picker.files?.[0];
       picker.value = '';
-      if (file) void restoreFrom(app, file);
+      if (file) void restoreFrom(app, file, way);
     });
   }
 }

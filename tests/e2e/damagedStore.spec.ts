@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { acceptMessage, answerConfirm, pay, seed, seededSale, seededUsers, signIn, startSignedIn, tapTile } from './helpers';
+import { acceptMessage, answerConfirm, pay, seed, seededSale, seededUsers, signIn, startSignedIn, storedValue, tapTile } from './helpers';
 
 const fiveHundred = JSON.stringify(Array.from({ length: 500 }, (_, i) => seededSale(i + 1)));
 const truncated = JSON.stringify([seededSale(501), seededSale(502)]).slice(0, 60);
@@ -58,8 +58,8 @@ test.describe('a register whose accounts cannot be read', () => {
     await (await chooser).setFiles({ name: 'velto.json', mimeType: 'application/json', buffer: Buffer.from(content) });
   };
 
-  test('offers no setup form but a restore, refuses a file without an administrator, and takes a good one', async ({ page }) => {
-    await seed(page, { velto_users: '[{"username":"admin","pass', velto_sales: JSON.stringify([seededSale(1)]) });
+  test('offers no setup form but a restore, refuses a file without an administrator, and takes back only the accounts of a good one', async ({ page }) => {
+    await seed(page, { velto_users: '[{"username":"admin","pass', velto_sales: JSON.stringify([seededSale(1)]), velto_ticket_no: '2' });
     await page.goto('/');
     await expect(page.locator('#accountsUnreadable')).toBeVisible();
     await expect(page.locator('#setupForm')).toBeHidden();
@@ -71,12 +71,21 @@ test.describe('a register whose accounts cannot be read', () => {
     await expect(page.locator('#accountsUnreadable')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
 
-    await restoreFile(page, { velto_users: seededUsers(), velto_sales: JSON.stringify([seededSale(1), seededSale(2)]) });
-    expect(await answerConfirm(page, true)).toContain('2');
+    // An older backup: its sales and catalogue must not replace what the register holds now.
+    const older = { velto_users: seededUsers(), velto_sales: '[]', velto_ticket_no: '1', velto_products: '[]' };
+    await restoreFile(page, older);
+    expect(await answerConfirm(page, false)).toContain('comptes');
+    await expect(page.locator('#accountsUnreadable')).toBeVisible();
+    await restoreFile(page, older);
+    await answerConfirm(page, true);
     await expect(page.locator('#loginForm')).toBeVisible();
     await expect(page.locator('#accountsUnreadable')).toBeHidden();
     await signIn(page, 'admin');
-    await expect(page.locator('#ticketNumber')).toHaveText('Vente #3');
+    await expect(page.locator('#ticketNumber')).toHaveText('Vente #2');
+    await expect(page.locator('#productGrid [data-product-id="1001"]')).toBeVisible();
+    expect(await storedValue(page, 'velto_unreadable_users')).toBe('[{"username":"admin","pass');
+    await page.click('#historyBtn');
+    await expect(page.locator('#historyDialog')).toContainText('#1');
   });
 
   test('a missing accounts key beside recorded sales is not a first run', async ({ page }) => {
