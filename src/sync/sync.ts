@@ -255,7 +255,7 @@ export class Sync {
     const problem =
       error instanceof TransportError ? error : new TransportError('server', 0, 'failed', String(error));
     this.lastProblem = problem.message;
-    if (problem.kind === 'unauthorized' || problem.status === 403) {
+    if (problem.kind === 'unauthorized' || (problem.kind === 'refused' && problem.status === 403)) {
       // Everything stays here; the register only stops sending, and says so.
       this.meta.revoked = true;
       this.setState('error');

@@ -39,6 +39,17 @@ describe('the HTTP transport', () => {
     expect([(failure as TransportError).kind, (failure as TransportError).code]).toEqual(['network', 'timeout']);
   });
 
+  it.each([401, 403])(
+    'takes a %i that is not the shop server speaking (a Wi-Fi login page) as a failure to retry, not as the end of the pairing',
+    async (status) => {
+      const url = await serve((_request, response) => {
+        response.writeHead(status, { 'content-type': 'text/html' });
+        response.end('<html><body>Connectez-vous au Wi-Fi</body></html>');
+      });
+      await expect(httpTransport(fetch, 5_000).push(link(url), [])).rejects.toMatchObject({ kind: 'server', status });
+    },
+  );
+
   it('still reads a refusal and an answer that come in time', async () => {
     const url = await serve((request, response) => {
       response.writeHead(request.url?.includes('push') ? 401 : 200, { 'content-type': 'application/json' });

@@ -162,9 +162,12 @@ async function answered<T>(
   }
   if (answer.ok) return value as T;
   const { error, detail } = (value ?? {}) as { error?: string; detail?: string };
-  if (answer.status === 401) throw new TransportError('unauthorized', 401, error ?? 'unauthorized', detail);
+  // Only the shop server's own refusal, with its error code, says anything of this register: a
+  // Wi-Fi login page or a proxy answering 401 or 403 on its way must not end the pairing.
+  if (typeof error !== 'string') throw new TransportError('server', answer.status, `http_${answer.status}`, detail);
+  if (answer.status === 401) throw new TransportError('unauthorized', 401, error, detail);
   const kind = answer.status >= 500 ? 'server' : 'refused';
-  throw new TransportError(kind, answer.status, error ?? `http_${answer.status}`, detail);
+  throw new TransportError(kind, answer.status, error, detail);
 }
 
 /** The shop server's API over HTTP; `fetchFn` is the page's `fetch`. */
