@@ -40,13 +40,23 @@ import { bindSync } from './sync/syncView';
 import { httpTransport } from './sync/transport';
 
 /** An older installation kept its keys in localStorage: take them over once, as they are. */
-async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, string>): Promise<Map<string, string>> {
-  if ([...stored.keys()].some((key) => key.startsWith('velto_'))) return stored;
-  const older = new Map<string, string>();
+function olderKeys(): string[] {
+  const keys: string[] = [];
   for (let i = 0; i < localStorage.length; i++) {
     const key = localStorage.key(i);
-    if (key?.startsWith('velto_')) older.set(key, localStorage.getItem(key) ?? '');
+    if (key?.startsWith('velto_')) keys.push(key);
   }
+  return keys;
+}
+
+async function takeOverLocalStorage(engine: StoreEngine, stored: Map<string, string>): Promise<Map<string, string>> {
+  if ([...stored.keys()].some((key) => key.startsWith('velto_'))) {
+    // A take-over cut short between the copy and the clean-up left the copies behind, the
+    // older installation's clear-text passwords among them.
+    for (const key of olderKeys()) if (stored.has(key)) localStorage.removeItem(key);
+    return stored;
+  }
+  const older = new Map(olderKeys().map((key) => [key, localStorage.getItem(key) ?? '']));
   if (older.size === 0) return stored;
   // Should the copy be refused, the start stops here: running on values that are not on disk would
   // let the next save make the store look in use without them, and no later start would take them

@@ -85,6 +85,24 @@ test('the values of an older installation are taken over from localStorage', asy
   await expect(page.locator('#productGrid [data-product-id="42"]')).toBeVisible();
 });
 
+test('copies a take-over cut short left in localStorage are removed at the next start', async ({ page }) => {
+  // The first load closes between the copy and the clean-up: nothing is removed from localStorage.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('velto-test-cut')) return;
+    sessionStorage.setItem('velto-test-cut', '1');
+    Storage.prototype.removeItem = () => undefined;
+  });
+  await seed(page, { velto_users: seededUsers() });
+  await page.goto('/');
+  await expect(page.locator('#loginForm')).toBeVisible();
+  const left = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('velto_')));
+  expect(await left()).toEqual(['velto_users']);
+  await page.reload();
+  await expect(page.locator('#loginForm')).toBeVisible();
+  expect(await left()).toEqual([]);
+  await signIn(page, 'admin');
+});
+
 test('a take-over the store refuses leaves the older values in place and starts nothing on them', async ({ page }) => {
   const products = [{ id: '42', name: 'Jus orange', category: 'Boissons', price: 12, tax: 0.1, stock: 5 }];
   // The first write of the first load is refused, as by a full disk; the retry finds room.
