@@ -68,6 +68,12 @@ export function renderAdminPrinters(app: App): void {
   renderNetworkSection(app);
 }
 
+/** A logo stored at once goes with the texts last saved: the form shows them, not what was typed. */
+function refillPrinters(app: App): void {
+  forgetPrinterEdits();
+  renderAdminPrinters(app);
+}
+
 function readForm(): PrinterFormValues {
   const values = {} as Record<string, string | boolean>;
   for (const [name, id] of Object.entries(textFields)) values[name] = field(id).value;
@@ -95,7 +101,7 @@ async function onLogoPicked(app: App, input: HTMLInputElement): Promise<void> {
     return;
   }
   if (!(await chooseTicketLogo(app, dataUrl))) input.value = '';
-  renderAdminPrinters(app);
+  refillPrinters(app);
 }
 
 export function bindPrinters(app: App): void {
@@ -116,7 +122,7 @@ export function bindPrinters(app: App): void {
   byId('resetLogoBtn').addEventListener('click', () => {
     removeTicketLogo(app);
     logoInput.value = '';
-    renderAdminPrinters(app);
+    refillPrinters(app);
   });
   // The test reaches what the form shows, saved or not, so an address can be tried before it is kept.
   byId('testPrintersBtn').addEventListener('click', () => {
