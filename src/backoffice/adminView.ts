@@ -4,12 +4,13 @@ import type { AdminTab } from '../core/records';
 import { tr } from '../i18n/tr';
 import type { TranslationKey } from '../i18n/translations';
 import { byId, show } from '../ui/dom';
+import { forgetPermissionEdits } from '../users/rolesView';
 import { renderUsersTab } from '../users/usersView';
 import { adminTabs, canAccessTab, resolveAdminTab } from './adminShell';
 import { renderAdminCategories } from './categoriesView';
 import { renderDashboard } from './dashboardView';
 import { renderAdminProducts, updateCategorySelects } from './productsView';
-import { renderAdminPrinters } from './printersView';
+import { forgetPrinterEdits, renderAdminPrinters } from './printersView';
 
 /** Each tab's redraw; a tab without one keeps its section as drawn. */
 const tabRedraws: Partial<Record<AdminTab, (app: App) => void>> = {
@@ -19,6 +20,12 @@ const tabRedraws: Partial<Record<AdminTab, (app: App) => void>> = {
   printers: renderAdminPrinters,
   users: renderUsersTab,
   sessions: renderAdminSessions,
+};
+
+/** Entering a tab shows what is saved: what was typed there and left unsaved is dropped. */
+const tabEntries: Partial<Record<AdminTab, () => void>> = {
+  printers: forgetPrinterEdits,
+  users: forgetPermissionEdits,
 };
 
 /** After a switch the header's toggle names the view it leads back to; the keys stay bound for a change of language. */
@@ -60,6 +67,7 @@ export function switchAdminTab(app: App, tab: string): void {
     button.classList.toggle('active', entry.code === target);
     show(byId(entry.section), entry.code === target);
   }
+  tabEntries[target]?.();
   renderAdmin(app);
 }
 

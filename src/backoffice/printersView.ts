@@ -44,17 +44,34 @@ const checkFields = {
 const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
 const checkbox = (id: string) => byId<HTMLInputElement>(id);
 
-/** Fills the form; whatever was typed and not saved is replaced. */
+// The fields changed since the form was last filled from the settings: a redraw (a sync pull, a
+// cash movement from the header) must not throw away what the administrator is typing.
+const edited = new Set<string>();
+
+/** Entering the tab or saving the form shows the settings as stored again. */
+export function forgetPrinterEdits(): void {
+  edited.clear();
+}
+
+/** Fills the form from the settings, except the fields typed into and not saved yet. */
 export function renderAdminPrinters(app: App): void {
   const values = printerFormValues(app);
-  for (const [name, id] of Object.entries(textFields)) field(id).value = values[name as keyof typeof textFields];
-  for (const [name, id] of Object.entries(checkFields)) checkbox(id).checked = values[name as keyof typeof checkFields];
+  for (const [name, id] of Object.entries(textFields))
+    if (!edited.has(id)) field(id).value = values[name as keyof typeof textFields];
+  for (const [name, id] of Object.entries(checkFields))
+    if (!edited.has(id)) checkbox(id).checked = values[name as keyof typeof checkFields];
   const preview = byId<HTMLImageElement>('ticketLogoPreview');
   if (values.logo) preview.src = values.logo;
   else preview.removeAttribute('src');
   show(byId('logoPreviewContainer'), values.logo !== '');
   show(byId('resetLogoBtn'), values.logo !== '');
   renderNetworkSection(app);
+}
+
+/** A logo stored at once goes with the texts last saved: the form shows them, not what was typed. */
+function refillPrinters(app: App): void {
+  forgetPrinterEdits();
+  renderAdminPrinters(app);
 }
 
 function readForm(): PrinterFormValues {
@@ -84,23 +101,28 @@ async function onLogoPicked(app: App, input: HTMLInputElement): Promise<void> {
     return;
   }
   if (!(await chooseTicketLogo(app, dataUrl))) input.value = '';
-  renderAdminPrinters(app);
+  refillPrinters(app);
 }
 
 export function bindPrinters(app: App): void {
   const form = byId<HTMLFormElement>('printersForm');
   // The browser's own validation runs first: a missing proxy address or a port with a fraction
   // is pointed out on its field and the submit never reaches here.
+  const note = (event: Event) => edited.add((event.target as HTMLElement).id);
+  form.addEventListener('input', note);
+  form.addEventListener('change', note);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void saveSettings(app, readForm(), updateLanguageUI);
+    const values = readForm();
+    forgetPrinterEdits();
+    void saveSettings(app, values, updateLanguageUI);
   });
   const logoInput = byId<HTMLInputElement>('ticketLogoInput');
   logoInput.addEventListener('change', () => void onLogoPicked(app, logoInput));
   byId('resetLogoBtn').addEventListener('click', () => {
     removeTicketLogo(app);
     logoInput.value = '';
-    renderAdminPrinters(app);
+    refillPrinters(app);
   });
   // The test reaches what the form shows, saved or not, so an address can be tried before it is kept.
   byId('testPrintersBtn').addEventListener('click', () => {

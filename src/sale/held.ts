@@ -55,6 +55,10 @@ export async function resumeHeldTicket(app: App, id: number): Promise<boolean> {
     await app.ui.alert(tr(app, 'err_resume_busy'));
     return false;
   }
+  if (state.pendingPayments.length > 0) {
+    await app.ui.alert(tr(app, 'err_resume_payments'));
+    return false;
+  }
   const index = state.heldTickets.findIndex((ticket) => ticket.id === id);
   if (index < 0) return false;
   const [ticket] = state.heldTickets.splice(index, 1);

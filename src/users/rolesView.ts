@@ -21,12 +21,12 @@ function fillRoles(select: HTMLSelectElement, app: App, codes: string[]): void {
 export function updateRoleSelects(app: App): void {
   const accountSelect = byId<HTMLSelectElement>('newUserRole');
   const roles = app.userRoles;
-  // An account being edited keeps its role: falling back to the first one would quietly make it
-  // an administrator on the next save.
-  const editedRole = byId<HTMLInputElement>('userEditMode').value === 'true' ? accountSelect.value : '';
+  // The account in the form, new or edited, keeps the role chosen for it: falling back to the
+  // first one at a redraw would quietly make it an administrator on the next save.
+  const chosenRole = accountSelect.value;
   const accountCodes = roles.map((r) => r.code);
   fillRoles(accountSelect, app, accountCodes);
-  if (editedRole && accountCodes.includes(editedRole)) accountSelect.value = editedRole;
+  if (chosenRole && accountCodes.includes(chosenRole)) accountSelect.value = chosenRole;
   else accountSelect.selectedIndex = accountSelect.options.length ? 0 : -1;
   const select = roleSelect();
   const remembered = select.value;
@@ -41,17 +41,33 @@ export function updateDeleteRoleBtnVisibility(app: App): void {
   show(byId('deleteRoleBtn'), canDeleteRole(app, roleSelect().value));
 }
 
+// The role whose rights were ticked by hand and not saved yet: a redraw of the tab leaves them.
+let editedRole: string | null = null;
+
+/** Entering the tab shows the saved rights again. */
+export function forgetPermissionEdits(): void {
+  editedRole = null;
+}
+
+/** At a redraw of the tab: the selected role's rights, unless they are being changed by hand. */
+export function refreshPermissionsForm(app: App): void {
+  if (editedRole !== roleSelect().value) loadPermissionsForm(app);
+}
+
 /** Ticks the checkboxes from the selected role; a role without an entry leaves them as they are. */
 export function loadPermissionsForm(app: App): void {
   const code = roleSelect().value;
   const set = code ? permissionSetOf(app.rolePermissions, code) : undefined;
+  editedRole = null;
   if (!set) return;
   for (const field of permissionFields)
     byId<HTMLInputElement>(field.checkbox).checked = set[field.key] === true;
 }
 
 function buildChecks(app: App): void {
-  byId('permissionChecks').replaceChildren(
+  const checks = byId('permissionChecks');
+  checks.addEventListener('change', () => (editedRole = roleSelect().value));
+  checks.replaceChildren(
     ...permissionFields.map((field) =>
       h(
         'label',
@@ -89,6 +105,7 @@ export function bindRoles(app: App): void {
     const ticked = new Set(
       permissionFields.filter((f) => byId<HTMLInputElement>(f.checkbox).checked).map((f) => f.key),
     );
+    forgetPermissionEdits();
     void savePermissions(app, roleSelect().value, ticked);
   });
 }

@@ -4,7 +4,7 @@ import { tr } from '../i18n/tr';
 import { byId, h, show } from '../ui/dom';
 import { deleteUserAccount, saveUserAccount } from './accounts';
 import { roleLabel } from './roles';
-import { bindRoles, loadPermissionsForm, updateRoleSelects } from './rolesView';
+import { bindRoles, refreshPermissionsForm, updateRoleSelects } from './rolesView';
 import './users.css';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
@@ -14,7 +14,7 @@ const inEditMode = () => input('userEditMode').value === 'true';
 export function renderUsersTab(app: App): void {
   updateRoleSelects(app);
   renderAdminUsers(app);
-  loadPermissionsForm(app);
+  refreshPermissionsForm(app);
   byId('userFormTitle').textContent = tr(app, inEditMode() ? 'user_edit_title' : 'new_user');
 }
 
