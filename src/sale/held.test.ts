@@ -69,6 +69,16 @@ describe('taking a held ticket back', () => {
     expect(await resumeHeldTicket(app, 1)).toBe(false);
     expect([app.state.heldTickets.length, app.state.cart.length, recorder.alerts]).toEqual([1, 'cart' in options ? 1 : 0, [alert]]);
   });
+
+  it('leaves out, and names, the lines of articles deleted while the ticket waited', async () => {
+    const { app, recorder } = await counterApp({ products: [article('2001', { price: 25 })] });
+    app.state.heldTickets = [{ id: 1, name: '', date: '2026-12-23T10:00:00.000Z', lines: cart() }];
+    expect(await resumeHeldTicket(app, 1)).toBe(true);
+    // Kept, the line would show nowhere and count for nothing, yet a return of the sale would refund it.
+    expect(app.state.cart).toEqual([{ id: '2001', qty: 1, price: 20, discount: 10 }]);
+    expect(app.state.selectedCartLineId).toBe('2001');
+    expect(recorder.alerts).toEqual(['Articles retirés du catalogue depuis la mise en attente, laissés de côté : 1001']);
+  });
 });
 
 describe('deleting a held ticket', () => {
