@@ -52,6 +52,17 @@ describe('dashboardStats', () => {
     expect(stats.recentTickets.map((t) => t.description)).toEqual(['1.5x Pain complet, 4x ID:X9', '2x Cafe noir']);
   });
 
+  it('shares nothing out once a ticket is given back in full, though its line values add up to -8.9e-16', async () => {
+    const tea = { id: '4001', name: 'The', category: 'Boissons', price: 2.5, tax: 0.07, stock: 20 };
+    const charged = (qty: number) => 2.5 * qty + 2.5 * qty * 0.07;
+    const sales = [3, -1, -2].map((qty, i) =>
+      sale('2026-12-23T00:10:00.000Z', [{ id: '4001', qty, price: 2.5 }], charged(qty), i === 0 ? {} : { returnOf: 1 }),
+    );
+    const { stats } = await statsOf(sales, { velto_products: JSON.stringify([tea]) });
+    expect(stats.totalSales).toBe(3);
+    expect(stats.categoryShares).toEqual([]);
+  });
+
   it('keeps a line at its sold price when the catalogue price is raised', async () => {
     const sales = [sale('2026-12-20T10:00:00.000Z', [{ id: '2003', qty: 1, price: 30 }], 33)];
     const products = [{ id: '2003', name: 'Pizza mini', category: 'Snack', price: 40, tax: 0.1, stock: 18 }];

@@ -1,6 +1,6 @@
 // The dashboard's figures, computed afresh at every draw from every counted sale and the catalogue.
 import type { App } from '../core/app';
-import { num, sameDay, todayKey, ticketNumber } from '../core/format';
+import { num, sameDay, todayKey, ticketNumber, withoutDrift } from '../core/format';
 import { orderedEntries } from '../core/keyedTotals';
 import type { CartLine, Lang, Product, Sale } from '../core/records';
 import { tr } from '../i18n/tr';
@@ -125,6 +125,8 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
     }
   }
 
+  // A ticket given back in full leaves its category at noise, not at a share of nothing.
+  for (const [name, amount] of byCategory) byCategory.set(name, withoutDrift(amount));
   const categoryEntries = largestFirst(byCategory, (amount) => amount);
   const sum = categoryEntries.reduce((acc, [, amount]) => acc + amount, 0);
   const categoryShares =

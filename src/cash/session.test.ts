@@ -70,6 +70,17 @@ describe('expected cash', () => {
     expect(discrepancyState(gap)).toBe(state);
   });
 
+  it('finds a drawer counted to the cent even when adding the totals left binary noise', async () => {
+    // 200 + (19.8 + 17.6 + 2.2) adds up to 239.60000000000002: three tickets must not make a shortfall.
+    const tickets = [18, 16, 2].map((net, i) => sale(i + 1, 'S1000', net + net * 0.1));
+    const session = { ...open, openingFloat: 200 };
+    const { app } = await sessionApp(admin, tickets, session);
+    const counted = twoDecimals(expectedCash(app.state.sales, session).expected);
+    expect(counted).toBe('239.60');
+    expect(liveDiscrepancy(app, counted)).toBe(0);
+    expect(await closeSession(app, counted)).toMatchObject({ discrepancy: 0 });
+  });
+
   it('passes over damaged entries of the sales list, so the day can still be closed', async () => {
     const damaged = [null, 5, 'x', sale(1, 'S1000', 20)] as unknown as Sale[];
     const { app } = await sessionApp(admin, damaged);

@@ -1,5 +1,6 @@
 // The cash-drawer day: opening with a float, the expected cash, closing with a count.
 import type { App } from '../core/app';
+import { withoutDrift } from '../core/format';
 import { save } from '../core/persist';
 import type { CashMovement, CashSession, Sale, UserRef } from '../core/records';
 import { tr } from '../i18n/tr';
@@ -60,8 +61,11 @@ export function readAmount(text: string): number | null {
 export function liveDiscrepancy(app: Pick<App, 'state'>, countedText: string): number | null {
   const session = app.state.session;
   if (!session) return null;
-  return (readAmount(countedText) ?? 0) - expectedCash(app.state.sales, session).expected;
+  return gap(readAmount(countedText) ?? 0, expectedCash(app.state.sales, session).expected);
 }
+
+/** Counted minus expected: a drawer counted to the cent is even, however its sales added up. */
+const gap = (counted: number, expected: number): number => withoutDrift(counted - expected);
 
 /** Discrepancy sign as the mark its colour hangs on: short, over or even. */
 export function discrepancyState(value: number): 'short' | 'over' | 'even' {
@@ -114,7 +118,7 @@ export async function closeSession(app: App, countedText: string): Promise<CashS
     closedBy: personLabel(state.user),
     closingFloatReal: counted,
     closingFloatExpected: expected,
-    discrepancy: counted - expected,
+    discrepancy: gap(counted, expected),
     salesTotal,
     salesCount: sales.length,
   };

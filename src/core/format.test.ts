@@ -14,6 +14,12 @@ describe('money', () => {
     expect(money(-12.5)).toMatch(/^-12,50\sDH$/);
     expect(money(0)).toMatch(/^0,00\sDH$/);
   });
+  it.each([
+    ['a day given back in full, whose tax adds up to -5.5e-17', 0.525 - 0.17500000000000002 - 0.35000000000000003, /^0,00\sDH$/],
+    ['a shortfall under a centime, which is real', -0.004, /^-0,00\sDH$/],
+  ])('writes %s as it is meant', (_, value, text) => {
+    expect(money(value)).toMatch(text);
+  });
 });
 
 describe('num', () => {

@@ -6,12 +6,21 @@ const moneyFormat = new Intl.NumberFormat('fr-MA', {
   currencyDisplay: 'narrowSymbol',
 });
 
-/** An amount for display, marked "DH"; may carry the locale's no-break spaces. */
 /** The largest price, quantity or stock that can be typed: beyond it a total could overflow. */
 export const largestFigure = 1_000_000;
 
+/**
+ * An amount without the noise that adding doubles leaves behind (200 + 19.8 + 17.6 + 2.2 gives
+ * 239.60000000000002): nothing below a millionth of a dirham is money, while a real half-centime
+ * stays. Zero and sign tests look at this, so noise never reads as a shortfall or a share.
+ */
+export function withoutDrift(value: number): number {
+  return Math.round(value * 1e6) / 1e6 + 0;
+}
+
+/** An amount for display, marked "DH"; may carry the locale's no-break spaces. */
 export function money(value: number): string {
-  return moneyFormat.format(value).replace('MAD', 'DH');
+  return moneyFormat.format(withoutDrift(value)).replace('MAD', 'DH');
 }
 
 /** The shortest decimal that reads back as the same number: "." as point, no grouping, no exponent. */

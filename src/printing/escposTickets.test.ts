@@ -118,9 +118,11 @@ describe('generateClientTicketBytes', () => {
     expect(bytes).toContain(`${line('-'.repeat(42))} ${line('-'.repeat(42))}`);
   });
 
-  it('names, in bold, the ticket a return gives back', () => {
-    const bytes = hex(fromBase64(generateClientTicketBytes(ctx(emptyLayout), { ...sale, returnOf: 12 })));
+  it('names, in bold, the ticket a return gives back, and its discount as an amount taken off', () => {
+    const given = { ...sale, returnOf: 12, lines: [{ id: '2001', qty: -1, price: 20, discount: 10 }] };
+    const bytes = hex(fromBase64(generateClientTicketBytes(ctx(emptyLayout), given)));
     expect(bytes).toContain(`${line('Utilisateur: Amina')} ${BOLD} ${line('Retour du ticket #12')} ${PLAIN}`);
+    expect(bytes).toContain(line(`  - Remise 10%: -${dh('2,00')} (${dh('-18,00')})`));
     expect(hex(fromBase64(generateClientTicketBytes(ctx(emptyLayout), sale)))).not.toContain(line('Retour du ticket #12'));
   });
 

@@ -51,7 +51,8 @@ export function clientTicketScript(app: TicketContext, sale: Sale): TicketOp[] {
     b.cols(`${num(line.qty)} x ${product.name}`, amount(gross));
     if (discount > 0) {
       const off = gross * (discount / 100);
-      b.textLine(`  - Remise ${num(discount)}%: -${amount(off)} (${amount(gross - off)})`);
+      // A line given back has a negative gross; what it took off still reads as one amount off.
+      b.textLine(`  - Remise ${num(discount)}%: -${amount(Math.abs(off))} (${amount(gross - off)})`);
     }
   }
   b.rule('-');

@@ -80,6 +80,27 @@ describe('receiptText', () => {
       ],
     ],
     [
+      // Given back, the discount is still an amount taken off the price, not a double minus.
+      'a discounted line given back',
+      {
+        lines: [{ id: '2001', qty: -1, price: 25, discount: 15 }],
+        subtotal: -21.25,
+        tax: -2.125,
+        total: -23.375,
+        change: 23.375,
+      },
+      [
+        '-1 x Sandwich poulet  -25,00 DH',
+        '  - Remise 15%: -3,75 DH (-21,25 DH)',
+        sep,
+        'Sous-total: -21,25 DH',
+        'TVA: -2,13 DH',
+        'Total: -23,38 DH',
+        'Montant reçu: 0,00 DH',
+        'Rendu: 23,38 DH',
+      ],
+    ],
+    [
       'a sale without amount received or change',
       { lines: [{ id: '3002', qty: 1 }], subtotal: 8.5, total: 8.5, paid: undefined, change: undefined },
       [

@@ -19,6 +19,7 @@ export interface ReceiptLine {
   unit: number;
   discount: number;
   gross: number;
+  /** Negative on a line given back; the tickets show it as an amount off, without its sign. */
   discountAmount: number;
   net: number;
   /** The price shown struck through before the amount, when one applies. */
@@ -115,7 +116,7 @@ export function receiptText(app: ReceiptContext, sale: Sale): string {
     out.push(line(app)`${num(item.qty)} x ${item.name}  ${money(item.gross)}`);
     if (item.discount > 0) {
       const rate = tr(app, 'receipt_discount', { rate: item.discount });
-      out.push(line(app)`  - ${rate}: ${'-' + money(item.discountAmount).trim()} (${money(item.net).trim()})`);
+      out.push(line(app)`  - ${rate}: ${'-' + money(Math.abs(item.discountAmount)).trim()} (${money(item.net).trim()})`);
     }
   }
   const labelled = (key: 'subtotal' | 'tax' | 'total' | 'received' | 'change', value: number) =>

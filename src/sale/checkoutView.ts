@@ -44,19 +44,35 @@ function preview(app: App): void {
   openReceiptDialog();
 }
 
+/**
+ * The second tap of a double tap is dropped: after a card part is taken, it found the amount field
+ * emptied and paid all that was left by card, recording money never taken.
+ */
+const singleTap =
+  (handler: (event: MouseEvent) => void) =>
+  (event: MouseEvent): void => {
+    if (event.detail <= 1) handler(event);
+  };
+
 export function bindCheckout(app: App): void {
-  byId('cashBtn').addEventListener('click', () => void pay(app, 'cash'));
+  byId('cashBtn').addEventListener('click', singleTap(() => void pay(app, 'cash')));
   for (const [method, id] of Object.entries(methodButtons) as [PayMethod, string][])
-    byId(id).addEventListener('click', () => void pay(app, method));
-  byId('quickAmounts').addEventListener('click', (event) => {
-    const button = (event.target as Element).closest<HTMLElement>('[data-quick-amount]');
-    if (button) void pay(app, 'cash', button.dataset.quickAmount);
-  });
-  byId('paymentLines').addEventListener('click', (event) => {
-    const button = (event.target as Element).closest<HTMLElement>('[data-action="remove"]');
-    if (!button) return;
-    removePendingPayment(app, Number(button.dataset.index));
-    app.render();
-  });
+    byId(id).addEventListener('click', singleTap(() => void pay(app, method)));
+  byId('quickAmounts').addEventListener(
+    'click',
+    singleTap((event) => {
+      const button = (event.target as Element).closest<HTMLElement>('[data-quick-amount]');
+      if (button) void pay(app, 'cash', button.dataset.quickAmount);
+    }),
+  );
+  byId('paymentLines').addEventListener(
+    'click',
+    singleTap((event) => {
+      const button = (event.target as Element).closest<HTMLElement>('[data-action="remove"]');
+      if (!button) return;
+      removePendingPayment(app, Number(button.dataset.index));
+      app.render();
+    }),
+  );
   byId('printBtn').addEventListener('click', () => preview(app));
 }

@@ -56,11 +56,28 @@ describe('taking a held ticket back', () => {
   it.each([
     ['while the counter holds a ticket', { cart: [{ id: '1001', qty: 1 }] }, "Le ticket en cours n'est pas vide : encaissez-le ou mettez-le en attente d'abord."],
     ['without an open session', { session: false }, "Aucune session n'est actuellement ouverte."],
+    // The last line of a partly paid ticket taken off: the card payment must not pay for another one.
+    [
+      'while a payment waits at an emptied counter',
+      { pending: true },
+      'Un paiement est encore saisi au comptoir : retirez-le avant de reprendre un ticket.',
+    ],
   ])('is refused %s', async (_, options, alert) => {
     const { app, recorder } = await counterApp({ products, ...options });
+    if ('pending' in options) app.state.pendingPayments.push({ method: 'card', amount: 5 });
     app.state.heldTickets = [{ id: 1, name: '', date: '2026-12-23T10:00:00.000Z', lines: cart() }];
     expect(await resumeHeldTicket(app, 1)).toBe(false);
-    expect([app.state.heldTickets.length, recorder.alerts]).toEqual([1, [alert]]);
+    expect([app.state.heldTickets.length, app.state.cart.length, recorder.alerts]).toEqual([1, 'cart' in options ? 1 : 0, [alert]]);
+  });
+
+  it('leaves out, and names, the lines of articles deleted while the ticket waited', async () => {
+    const { app, recorder } = await counterApp({ products: [article('2001', { price: 25 })] });
+    app.state.heldTickets = [{ id: 1, name: '', date: '2026-12-23T10:00:00.000Z', lines: cart() }];
+    expect(await resumeHeldTicket(app, 1)).toBe(true);
+    // Kept, the line would show nowhere and count for nothing, yet a return of the sale would refund it.
+    expect(app.state.cart).toEqual([{ id: '2001', qty: 1, price: 20, discount: 10 }]);
+    expect(app.state.selectedCartLineId).toBe('2001');
+    expect(recorder.alerts).toEqual(['Articles retirés du catalogue depuis la mise en attente, laissés de côté : 1001']);
   });
 });
 

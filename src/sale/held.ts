@@ -55,13 +55,22 @@ export async function resumeHeldTicket(app: App, id: number): Promise<boolean> {
     await app.ui.alert(tr(app, 'err_resume_busy'));
     return false;
   }
+  if (state.pendingPayments.length > 0) {
+    await app.ui.alert(tr(app, 'err_resume_payments'));
+    return false;
+  }
   const index = state.heldTickets.findIndex((ticket) => ticket.id === id);
   if (index < 0) return false;
   const [ticket] = state.heldTickets.splice(index, 1);
-  state.cart = ticket.lines;
-  state.selectedCartLineId = ticket.lines[0]?.id ?? null;
+  // An article deleted while the ticket waited cannot be sold: its line would show nowhere and count
+  // for nothing, yet stay on the sale, and a return of that sale would refund it.
+  const kept = ticket.lines.filter((line) => findProduct(app, line.id));
+  state.cart = kept;
+  state.selectedCartLineId = kept[0]?.id ?? null;
   state.numpadBuffer = '';
   save(app);
+  const gone = ticket.lines.filter((line) => !kept.includes(line)).map((line) => line.id);
+  if (gone.length > 0) await app.ui.alert(tr(app, 'held_lines_gone', { codes: gone.join(', ') }));
   return true;
 }
 

@@ -90,6 +90,23 @@ test('a card payment cannot go over what is left; one taken survives a restart, 
   expect(sale).toMatchObject({ paid: 0, change: 0, payments: [{ method: 'card', amount: 27.5 }] });
 });
 
+test('a double tap on a payment takes the typed part once; the rest is not paid by the second tap', async ({ page }) => {
+  await startSignedIn(page, 'caisse');
+  await tapTile(page, '2001');
+  await tapTile(page, '1001');
+  await page.fill('#paidInput', '10');
+  await page.locator('#cardPayBtn').dblclick();
+  await expect(page.locator('#remainingAmount')).toHaveText(`26,30${nb}DH`);
+  await expect(page.locator('#paymentLines [data-method="card"]')).toHaveCount(1);
+  await payBy(page, 'other', 6);
+  // Two payments taken: a double tap on a cross takes back one of them only.
+  await page.locator('#paymentLines [data-action="remove"]').first().dblclick();
+  await expect(page.locator('#paymentLines [data-method="other"]')).toHaveCount(1);
+  await expect(page.locator('#remainingAmount')).toHaveText(`30,30${nb}DH`);
+  await expect(page.locator('#receiptDialog')).toBeHidden();
+  expect(await storedSales(page)).toEqual([]);
+});
+
 test.describe('the total and "Encaisser" stay in sight during a split payment', () => {
   const sizes = {
     '1280×800': { width: 1280, height: 800 },

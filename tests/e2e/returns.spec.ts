@@ -53,6 +53,31 @@ test('one line of two returned from the history: its own ticket, the stock back,
   await expect(report).toContainText(` - Cafe noir: 1 x 8,00${nb}DH = 8,00${nb}DH`);
 });
 
+test('a discounted line given back by card refunds what was paid for it and prints its discount once', async ({ page }) => {
+  const paid = seededSale(1, {
+    lines: [{ id: '2001', qty: 2, price: 25, discount: 15 }],
+    subtotal: 42.5,
+    tax: 4.25,
+    total: 46.75,
+    paid: 50,
+    change: 3.25,
+  });
+  await startSignedIn(page, 'admin', {
+    extra: { velto_current_session: seededSession('S1'), velto_sales: JSON.stringify([paid]), velto_ticket_no: '2' },
+  });
+  await page.click('#posHistoryBtn');
+  await page.click('#historyTableBody [data-ticket-no="1"] [data-action="return"]');
+  await page.locator('#returnDialog [data-line-id="2001"] [data-return-qty]').fill('1');
+  await page.selectOption('#returnMethod', 'card');
+  await page.click('#returnConfirmBtn');
+
+  const paper = page.locator('#receiptPaper');
+  await expect(paper).toContainText('Retour du ticket #1');
+  await expect(paper.locator('.paper-discount')).toHaveText(`- Remise 15%: -3,75${nb}DH`);
+  await expect(paper.locator('.paper-grand')).toContainText(`-23,38${nb}DH`);
+  await expect(page.locator('#changeDueDisplay')).toBeHidden();
+});
+
 test('the refund right: a cashier has it not by default, so no return is offered; the permission form shows it', async ({
   page,
 }) => {

@@ -185,6 +185,20 @@ test('a session without sales is prefilled with its float to the cent and shows 
   await expect(discrepancy(page)).toHaveAttribute('data-state', 'even');
 });
 
+test('a drawer counted to the cent is even, though its three tickets add up to 239.60000000000002', async ({ page }) => {
+  const floatOf200 = { ...session, openingFloat: 200 };
+  const tickets = [18, 16, 2].map((net, i) => ({ ...saleInSession, ticketNo: i + 1, lines: [{ id: '1001', qty: 1, price: net, discount: 0 }], subtotal: net, tax: net * 0.1, total: net + net * 0.1, paid: 0, change: 0 }));
+  await startSignedIn(page, 'admin', { extra: { velto_current_session: JSON.stringify(floatOf200), velto_sales: JSON.stringify(tickets) } });
+  await sessionBtn(page).click();
+  await expect(page.locator('#closingFloatInput')).toHaveValue('239.60');
+  await expect(discrepancy(page)).toHaveAttribute('data-state', 'even');
+  await expect(discrepancy(page)).toHaveText(/^0,00\sDH$/);
+  await page.click('#submitSessionBtn');
+  await expect(page.locator('#reportText')).toContainText(/Ecart de caisse: 0,00\sDH/);
+  const [closed] = (await storedList(page, 'velto_sessions')) as Record<string, number>[];
+  expect(closed.discrepancy).toBe(0);
+});
+
 test.describe('direct ticket printing', () => {
   for (const ticketActive of [true, false]) {
     test(`closing ${ticketActive ? 'prints' : 'does not print'} the session report when it is ${ticketActive ? 'on' : 'off'}`, async ({ page }) => {
