@@ -3,7 +3,8 @@ import type { CashSession, Sale, UserRef } from '../core/records';
 import { makeTestApp } from '../core/testApp';
 import { admin, cashier as caisse, makeSale, makeSession } from '../core/testFixtures';
 import { twoDecimals } from '../printing/csv';
-import { closeSession, discrepancyState, expectedCash, liveDiscrepancy, openSession } from './session';
+import type { App } from '../core/app';
+import { closeSession, discrepancyState, expectedCash, liveDiscrepancy, openSession, recordMovement } from './session';
 
 const now = Date.UTC(2026, 11, 23, 18, 0, 0);
 
@@ -171,5 +172,25 @@ describe('closeSession', () => {
     expect(app.state.session).toEqual(open);
     expect(app.state.sessions).toEqual([]);
     expect(app.state.cart).toHaveLength(1);
+  });
+});
+
+describe('amounts beyond any drawer', () => {
+  // Two movements of 1e308 made the expected cash infinite, stored as null in the closed session.
+  const tooLarge = 'Ce montant dépasse 1.000.000,00\u00a0DH : vérifiez la saisie.';
+  it.each([
+    ['the float', (app: App, typed: string) => openSession(app, typed), null],
+    ['the count', (app: App, typed: string) => closeSession(app, typed), open],
+    ['a movement', (app: App, typed: string) => recordMovement(app, 'in', typed, 'Fond'), open],
+  ] as const)('refuses %s above a million, and takes a million', async (_, operation, session) => {
+    for (const typed of ['1e308', '1000000.01']) {
+      const { app, recorder } = await sessionApp(admin, [], session);
+      expect(await operation(app, typed)).toBeFalsy();
+      expect(recorder.alerts.map((text) => text.replace(/\s/g, ' '))).toEqual([tooLarge.replace(/\s/g, ' ')]);
+      expect(app.state.session).toEqual(session);
+    }
+    const { app, recorder } = await sessionApp(admin, [], session);
+    expect(await operation(app, '1000000')).toBeTruthy();
+    expect(recorder.alerts).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // The cash-drawer day: opening with a float, the expected cash, closing with a count.
 import type { App } from '../core/app';
-import { withoutDrift } from '../core/format';
+import { largestFigure, money, withoutDrift } from '../core/format';
 import { save } from '../core/persist';
 import type { CashMovement, CashSession, Sale, UserRef } from '../core/records';
 import { tr } from '../i18n/tr';
@@ -75,6 +75,16 @@ export function discrepancyState(value: number): 'short' | 'over' | 'even' {
   return settled > 0 ? 'over' : 'even';
 }
 
+/**
+ * Nothing beyond a million dirhams is a drawer's: past it two movements of 1e308 made the expected
+ * cash infinite, stored as null, and the closed session was set aside as damaged at the next start.
+ */
+async function refusedBeyondDrawer(app: App, amount: number): Promise<boolean> {
+  if (amount <= largestFigure) return false;
+  await app.ui.alert(tr(app, 'err_amount_too_large', { max: money(largestFigure).trim() }));
+  return true;
+}
+
 /** Opens the day; false (after one message) when the float is not a non-negative number. */
 export async function openSession(app: App, floatText: string): Promise<boolean> {
   const openingFloat = readAmount(floatText);
@@ -82,6 +92,7 @@ export async function openSession(app: App, floatText: string): Promise<boolean>
     await app.ui.alert(tr(app, 'err_opening_float'));
     return false;
   }
+  if (await refusedBeyondDrawer(app, openingFloat)) return false;
   const now = app.clock.now();
   app.state.session = {
     id: app.sync.sessionId(now),
@@ -112,6 +123,7 @@ export async function closeSession(app: App, countedText: string): Promise<CashS
     await app.ui.alert(tr(app, 'err_counted_cash'));
     return null;
   }
+  if (await refusedBeyondDrawer(app, counted)) return null;
   const { sales, salesTotal, expected } = expectedCash(state.sales, session);
   const closed: CashSession = {
     ...session,
@@ -145,6 +157,7 @@ export async function recordMovement(app: App, type: 'in' | 'out', amountText: s
     await app.ui.alert(tr(app, 'err_movement_amount'));
     return false;
   }
+  if (await refusedBeyondDrawer(app, amount)) return false;
   const reason = reasonText.trim();
   if (reason === '') {
     await app.ui.alert(tr(app, 'err_movement_reason'));
