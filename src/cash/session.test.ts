@@ -79,6 +79,8 @@ describe('expected cash', () => {
     expect(counted).toBe('239.60');
     expect(liveDiscrepancy(app, counted)).toBe(0);
     expect(await closeSession(app, counted)).toMatchObject({ discrepancy: 0 });
+    // A session closed before with that noise as its discrepancy.
+    expect(discrepancyState(-2.842170943040401e-14)).toBe('even');
   });
 
   it('passes over damaged entries of the sales list, so the day can still be closed', async () => {

@@ -69,8 +69,10 @@ const gap = (counted: number, expected: number): number => withoutDrift(counted 
 
 /** Discrepancy sign as the mark its colour hangs on: short, over or even. */
 export function discrepancyState(value: number): 'short' | 'over' | 'even' {
-  if (value < 0) return 'short';
-  return value > 0 ? 'over' : 'even';
+  // A session closed with noise for its discrepancy still reads as even.
+  const settled = withoutDrift(value);
+  if (settled < 0) return 'short';
+  return settled > 0 ? 'over' : 'even';
 }
 
 /** Opens the day; false (after one message) when the float is not a non-negative number. */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { acceptMessage, showTicket, startSignedIn, tapTile, viewports } from './helpers';
+import { acceptMessage, showTicket, startSignedIn, storedValue, tapTile, viewports } from './helpers';
 
 const unauthorized = "Action non autorisée par vos droits d'accès.";
 
@@ -264,6 +264,8 @@ test.describe('ticket in progress', () => {
     await startSignedIn(page, 'caisse');
     await tapTile(page, '1002');
     await tapTile(page, '3001');
+    // A reload cuts short a write still on its way to the store: wait until the second tap is kept.
+    await expect.poll(() => storedValue(page, 'velto_cart')).toContain('"3001"');
     await page.reload();
     await expect(line(page, '1002')).toBeVisible();
     await expect(line(page, '3001')).toBeVisible();
