@@ -177,20 +177,24 @@ describe('closeSession', () => {
 
 describe('amounts beyond any drawer', () => {
   // Two movements of 1e308 made the expected cash infinite, stored as null in the closed session.
-  const tooLarge = 'Ce montant dépasse 1.000.000,00\u00a0DH : vérifiez la saisie.';
+  const tooLarge = 'Ce montant dépasse 1.000.000.000.000,00 DH : vérifiez la saisie.';
+  const spaced = (text: string) => text.replace(/\s/g, ' ');
   it.each([
     ['the float', (app: App, typed: string) => openSession(app, typed), null],
     ['the count', (app: App, typed: string) => closeSession(app, typed), open],
     ['a movement', (app: App, typed: string) => recordMovement(app, 'in', typed, 'Fond'), open],
-  ] as const)('refuses %s above a million, and takes a million', async (_, operation, session) => {
-    for (const typed of ['1e308', '1000000.01']) {
+  ] as const)('refuses %s above what a ticket line can come to, and takes up to it', async (_, operation, session) => {
+    for (const typed of ['1e308', '1000000000000.01']) {
       const { app, recorder } = await sessionApp(admin, [], session);
       expect(await operation(app, typed)).toBeFalsy();
-      expect(recorder.alerts.map((text) => text.replace(/\s/g, ' '))).toEqual([tooLarge.replace(/\s/g, ' ')]);
+      expect(recorder.alerts.map(spaced)).toEqual([spaced(tooLarge)]);
       expect(app.state.session).toEqual(session);
     }
-    const { app, recorder } = await sessionApp(admin, [], session);
-    expect(await operation(app, '1000000')).toBeTruthy();
-    expect(recorder.alerts).toEqual([]);
+    // A day of big tickets counts beyond a million.
+    for (const typed of ['1100340.30', '1000000000000']) {
+      const { app, recorder } = await sessionApp(admin, [], session);
+      expect(await operation(app, typed)).toBeTruthy();
+      expect(recorder.alerts).toEqual([]);
+    }
   });
 });

@@ -75,13 +75,16 @@ export function discrepancyState(value: number): 'short' | 'over' | 'even' {
   return settled > 0 ? 'over' : 'even';
 }
 
+/** The most a ticket line can come to (largest price × largest quantity), so a drawer's amounts too. */
+const largestDrawerAmount = largestFigure * largestFigure;
+
 /**
- * Nothing beyond a million dirhams is a drawer's: past it two movements of 1e308 made the expected
- * cash infinite, stored as null, and the closed session was set aside as damaged at the next start.
+ * Past that bound two movements of 1e308 made the expected cash infinite, written as null, and the
+ * closed session was set aside as damaged at the next start.
  */
 async function refusedBeyondDrawer(app: App, amount: number): Promise<boolean> {
-  if (amount <= largestFigure) return false;
-  await app.ui.alert(tr(app, 'err_amount_too_large', { max: money(largestFigure).trim() }));
+  if (amount <= largestDrawerAmount) return false;
+  await app.ui.alert(tr(app, 'err_amount_too_large', { max: money(largestDrawerAmount).trim() }));
   return true;
 }
 
