@@ -236,6 +236,13 @@ describe('previewSale', () => {
     ]).toEqual([[], 7, 2, 30, []]);
   });
 
+  it('gives the change on what is left once a card part is taken', async () => {
+    const { app } = await counter();
+    app.state.pendingPayments = [{ method: 'card', amount: 40 }];
+    expect(previewSale(app, '10')).toMatchObject({ total: 45.1, paid: 10, payments: [{ method: 'card', amount: 40 }] });
+    expect(previewSale(app, '10').change).toBeCloseTo(4.9, 9);
+  });
+
   it('of an empty ticket, without a user, is zero', async () => {
     const { app } = await counter({ user: null });
     app.state.cart = [];

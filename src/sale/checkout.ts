@@ -6,7 +6,7 @@ import type { PayMethod, Sale, UserRef } from '../core/records';
 import { tr } from '../i18n/tr';
 import { hasPermission } from '../users/permissions';
 import { emptyTicket } from './cart';
-import { methodEnabled, methodLabel, paymentStep } from './payment';
+import { methodEnabled, methodLabel, paymentStep, remainingToPay } from './payment';
 import { changeDue, findProduct, receivedAmount, totals } from './totals';
 
 export const copyUser = (user: UserRef): UserRef => ({ username: user.username, name: user.name, role: user.role });
@@ -136,7 +136,8 @@ export function previewSale(app: App, paidText: string): Sale {
     tax,
     total,
     paid,
-    change: changeDue(paid, total),
+    // Cash covers only what the card or other parts left, so the change is counted on that.
+    change: changeDue(paid, remainingToPay(total, state.pendingPayments)),
     ...(state.pendingPayments.length ? { payments: state.pendingPayments.map((p) => ({ ...p })) } : {}),
   };
 }
