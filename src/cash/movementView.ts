@@ -22,7 +22,9 @@ export function movementItems(app: App, session: CashSession): HTMLElement[] {
       h('span', {}, tr(app, movement.type === 'in' ? 'movement_in' : 'movement_out')),
       h('strong', { className: 'num' }, `${movement.type === 'in' ? '+' : '-'}${money(movement.amount).trim()}`),
       h('bdi', { dir: 'auto', className: 'movement-reason' }, movement.reason),
-      h('bdi', { dir: 'auto', className: 'movement-user' }, movement.user),
+      // The name keeps its own direction inside; the span keeps the row's, so that its margin
+      // puts it at the row's end in Arabic too.
+      h('span', { className: 'movement-user' }, h('bdi', { dir: 'auto' }, movement.user)),
     ),
   );
 }

@@ -165,6 +165,15 @@ describe('selecting and emptying', () => {
     ).toEqual([unauthorized]);
   });
 
+  it('refuses "Vider" while a card part is taken: the payment would go unrecorded', async () => {
+    const alerts = await untouchedBy({ cart: [{ id: '1001', qty: 1 }], selected: '1001' }, async (app) => {
+      app.state.pendingPayments = [{ method: 'card', amount: 5 }];
+      await clearCart(app);
+      expect(app.state.pendingPayments).toEqual([{ method: 'card', amount: 5 }]);
+    });
+    expect(alerts).toEqual(['Un paiement a déjà été saisi pour ce ticket : retirez-le avant de vider le ticket.']);
+  });
+
   it.each([
     [
       'a ticket with lines, even without a session',

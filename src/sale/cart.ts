@@ -73,9 +73,11 @@ export function selectCartLine(app: App, id: string): void {
   app.render();
 }
 
-/** Empties the ticket in progress at once, without confirmation and whether or not a session is open. */
+/** Empties the ticket in progress at once, without confirmation and whether or not a session is open, once no payment is taken. */
 export async function clearCart(app: App): Promise<void> {
   if (!hasPermission(app, 'clearCart')) return app.ui.alert(tr(app, 'action_unauthorized'));
+  // A card part already taken would vanish with the ticket, recorded nowhere: it is taken back first.
+  if (app.state.pendingPayments.length > 0) return app.ui.alert(tr(app, 'err_clear_payments'));
   emptyTicket(app.state);
   save(app);
   app.render();

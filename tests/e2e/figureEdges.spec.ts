@@ -1,5 +1,5 @@
 // A figure beside its label sits at the end edge of its row, in a column with the figures above
-// and below it, in French and in Arabic alike.
+// and below it, in French and in Arabic alike; so does who made a cash movement, after its reason.
 import { expect, test, type Page } from '@playwright/test';
 import { clickHeader, seededSale, seededSession, startSignedIn, tapTile } from './helpers';
 
@@ -27,6 +27,18 @@ const screens: { name: string; rows: string; open: (page: Page) => Promise<void>
     open: (page) => clickHeader(page, 'sessionControlBtn'),
   },
   {
+    name: 'the cash movements of the closing form',
+    rows: '#sessionMovementsList .movement-item',
+    open: async (page) => {
+      await clickHeader(page, 'cashMovementBtn');
+      await page.fill('#cashMovementAmount', '20');
+      await page.fill('#cashMovementReason', 'Monnaie');
+      await page.click('#cashMovementSubmitBtn');
+      await expect(page.locator('#cashMovementDialog')).toBeHidden();
+      await clickHeader(page, 'sessionControlBtn');
+    },
+  },
+  {
     name: 'the dashboard shares',
     rows: '.bo-share-row',
     open: async (page) => {
@@ -38,7 +50,7 @@ const screens: { name: string; rows: string; open: (page: Page) => Promise<void>
 
 for (const lang of ['fr', 'ar'] as const) {
   for (const screen of screens) {
-    test(`${screen.name} keep their figures at the row's end in ${lang}`, async ({ page }) => {
+    test(`${screen.name}: what ends each row sits at its end edge in ${lang}`, async ({ page }) => {
       await startSignedIn(page, 'admin', {
         extra: { velto_lang: lang, velto_current_session: seededSession(), velto_sales: JSON.stringify([seededSale(1)]) },
       });
