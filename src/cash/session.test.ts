@@ -152,6 +152,14 @@ describe('closeSession', () => {
     expect(disk.get('velto_ticket_no')).toBe('7');
   });
 
+  it('refuses, saying why, while a card part of the ticket is taken: closing would drop it unrecorded', async () => {
+    const { app, recorder } = await sessionApp(admin);
+    app.state.pendingPayments = [{ method: 'card', amount: 5 }];
+    expect(await closeSession(app, '300')).toBeNull();
+    expect([app.state.session?.id, app.state.pendingPayments, app.state.cart.length]).toEqual(['S1000', [{ method: 'card', amount: 5 }], 1]);
+    expect(recorder.alerts).toEqual(["Un paiement a déjà été saisi pour ce ticket : terminez la vente ou retirez le paiement d'abord."]);
+  });
+
   it('appends to the log in order of closing', async () => {
     const { app } = await sessionApp(admin);
     await closeSession(app, '300');

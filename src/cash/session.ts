@@ -121,6 +121,11 @@ export async function closeSession(app: App, countedText: string): Promise<CashS
     await app.ui.alert(tr(app, 'err_only_admin_close'));
     return null;
   }
+  // Closing empties the ticket: a card part already taken on it would be recorded nowhere.
+  if (state.pendingPayments.length > 0) {
+    await app.ui.alert(tr(app, 'err_payments_waiting'));
+    return null;
+  }
   const counted = readAmount(countedText);
   if (counted === null || counted < 0) {
     await app.ui.alert(tr(app, 'err_counted_cash'));

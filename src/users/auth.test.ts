@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeTestApp } from '../core/testApp';
 import type { StoreCheck } from '../core/persist';
 import { makeSale, makeSession } from '../core/testFixtures';
-import { login, logout, needsSetup, setupAccounts } from './auth';
+import { login, logout, needsSetup, setupAccounts, signOut } from './auth';
 import { hashPassword, isHashedCredential, verifyPassword } from './credentials';
 import { readSignInFailures, signInWait } from './signInThrottle';
 
@@ -216,6 +216,18 @@ describe('logout', () => {
     expect(data.get('velto_cart')).toBe('[]');
     expect(JSON.parse(data.get('velto_current_session')!)).toEqual(session);
     expect(data.get('velto_ticket_no')).toBe('4');
+  });
+
+  it('is refused to the cashier, saying why, while a card part of the ticket is taken', async () => {
+    const { app, recorder } = await makeTestApp({
+      stored: { velto_user: JSON.stringify({ username: 'caisse', name: 'C', role: 'user' }) },
+    });
+    app.state.pendingPayments = [{ method: 'card', amount: 5 }];
+    expect(await signOut(app)).toBe(false);
+    expect([app.state.user?.username, app.state.pendingPayments]).toEqual(['caisse', [{ method: 'card', amount: 5 }]]);
+    expect(recorder.alerts).toEqual(["Un paiement a déjà été saisi pour ce ticket : terminez la vente ou retirez le paiement d'abord."]);
+    app.state.pendingPayments = [];
+    expect([await signOut(app), app.state.user]).toEqual([true, null]);
   });
 });
 

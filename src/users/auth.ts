@@ -59,6 +59,19 @@ export function restoredUser(app: Pick<App, 'state' | 'userAccounts'>): UserRef 
   return account ? { username: account.username, name: account.name, role: account.role } : null;
 }
 
+/**
+ * The cashier's own sign-out: refused, with one message, while a card or other part of the ticket
+ * is taken, since that payment would go with the ticket, recorded nowhere.
+ */
+export async function signOut(app: App): Promise<boolean> {
+  if (app.state.pendingPayments.length > 0) {
+    await app.ui.alert(tr(app, 'err_payments_waiting'));
+    return false;
+  }
+  logout(app);
+  return true;
+}
+
 /** Signs out; the cash session, the sales and the ticket number stay with the device. */
 export function logout(app: App): void {
   app.state.user = null;

@@ -3,7 +3,7 @@ import type { App } from '../core/app';
 import { tr } from '../i18n/tr';
 import { byId, h, show } from '../ui/dom';
 import { roleLabel } from './roles';
-import { login, logout, needsSetup, setupAccounts } from './auth';
+import { login, needsSetup, setupAccounts, signOut } from './auth';
 import { signInWait } from './signInThrottle';
 import './auth.css';
 
@@ -86,8 +86,9 @@ function bindLogin(app: App): void {
     });
   });
   byId('logoutBtn').addEventListener('click', () => {
-    logout(app);
-    username.focus();
+    void signOut(app).then((out) => {
+      if (out) username.focus();
+    });
   });
 }
 

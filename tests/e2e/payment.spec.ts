@@ -81,6 +81,10 @@ test('a card payment cannot go over what is left; one taken survives a restart, 
   await page.reload();
   await expect(page.locator('#paymentLines [data-method="other"]')).toContainText(`5,00${nb}DH`);
   await expect(page.locator('#remainingAmount')).toHaveText(`22,50${nb}DH`);
+  // Signing out would drop the taken part with the ticket, recorded nowhere.
+  await page.click('#logoutBtn');
+  expect(await acceptMessage(page)).toBe("Un paiement a déjà été saisi pour ce ticket : terminez la vente ou retirez le paiement d'abord.");
+  await expect(page.locator('#loginForm')).toBeHidden();
   await page.click('#paymentLines [data-action="remove"]');
   await expect(page.locator('#paymentStatus')).toBeHidden();
   await payBy(page, 'card');
