@@ -77,6 +77,14 @@ describe('recording a return', () => {
     expect(recorder.alerts).toEqual(['On ne peut pas rendre plus que vendu : Article 3001 (1 au plus).']);
   });
 
+  it('gives back the tax the ticket charged when a rate was changed since', async () => {
+    const { app } = await shop();
+    app.products[0].tax = 0.2;
+    // The coffees were sold at 10 %: a refund at 20 % would hand out tax never taken.
+    expect(await recordReturn(app, 5, qty({ '1001': '2', '3001': '3' }), 'cash')).toMatchObject({ subtotal: -22, total: -23.6 });
+    expect(app.state.sales.at(-1)!.tax).toBeCloseTo(-1.6, 10);
+  });
+
   it.each([
     ['more than sold', {}, qty({ '1001': '3' }), 'On ne peut pas rendre plus que vendu : Article 1001 (2 au plus).'],
     ['a negative quantity', {}, qty({ '1001': '-1' }), 'On ne peut pas rendre plus que vendu : Article 1001 (2 au plus).'],

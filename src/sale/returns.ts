@@ -7,7 +7,7 @@ import { tr } from '../i18n/tr';
 import { hasPermission } from '../users/permissions';
 import { keepSale } from './checkout';
 import { methodEnabled } from './payment';
-import { findProduct, lineNet, unitPrice } from './totals';
+import { findProduct, lineNet, totalsOf, unitPrice } from './totals';
 
 /** What a line of a ticket may still give back. */
 export interface ReturnableLine {
@@ -46,10 +46,19 @@ export function returnableLines(app: Pick<App, 'products' | 'state'>, sale: Sale
   });
 }
 
-/** The tax a returned line gives back: at the article's rate, or the ticket's own rate when the article is gone. */
-function lineTax(app: App, sale: Sale, line: CartLine, net: number): number {
+/**
+ * Whether the articles' rates today still give the ticket's own tax. A rate changed since the sale
+ * must not set the refund: a coffee sold at 10 % and given back at 20 % handed out tax never taken.
+ */
+function ratesAsCharged(app: App, sale: Sale): boolean {
+  if (sale.lines.some((line) => !findProduct(app, line.id))) return true;
+  return Math.abs(totalsOf(app, sale.lines).tax - (sale.tax ?? 0)) < 1e-6;
+}
+
+/** The tax a returned line gives back: at the article's rate, or the ticket's own rate when the article is gone or its rate changed. */
+function lineTax(app: App, sale: Sale, line: CartLine, net: number, asCharged: boolean): number {
   const product = findProduct(app, line.id);
-  if (product) return net * product.tax;
+  if (product && asCharged) return net * product.tax;
   return sale.subtotal ? (net * (sale.tax ?? 0)) / sale.subtotal : 0;
 }
 
@@ -78,10 +87,11 @@ export async function recordReturn(app: App, ticketNo: number, quantities: Map<s
   if (lines.length === 0) return refuse(app, tr(app, 'err_return_nothing'));
   let subtotal = 0;
   let tax = 0;
+  const asCharged = ratesAsCharged(app, sale);
   for (const line of lines) {
     const net = lineNet(line, findProduct(app, line.id));
     subtotal += net;
-    tax += lineTax(app, sale, line, net);
+    tax += lineTax(app, sale, line, net, asCharged);
   }
   const total = subtotal + tax;
   for (const line of lines) {
