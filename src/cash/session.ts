@@ -3,6 +3,7 @@ import type { App } from '../core/app';
 import { largestFigure, money, withoutDrift } from '../core/format';
 import { save } from '../core/persist';
 import type { CashMovement, CashSession, Sale, UserRef } from '../core/records';
+import { trLine } from '../i18n/bidi';
 import { tr } from '../i18n/tr';
 import { emptyTicket } from '../sale/cart';
 import { cashPart } from '../sale/payment';
@@ -84,7 +85,7 @@ const largestDrawerAmount = largestFigure * largestFigure;
  */
 async function refusedBeyondDrawer(app: App, amount: number): Promise<boolean> {
   if (amount <= largestDrawerAmount) return false;
-  await app.ui.alert(tr(app, 'err_amount_too_large', { max: money(largestDrawerAmount).trim() }));
+  await app.ui.alert(trLine(app, 'err_amount_too_large', { max: money(largestDrawerAmount).trim() }));
   return true;
 }
 
