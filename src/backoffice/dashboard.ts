@@ -58,11 +58,21 @@ const lowStockBelow = 10;
 const counted = (sale: Sale) => sale.status !== 'cancelled';
 
 /**
- * What the line's ticket charged for it, as the X report values it: its own unit price after its
- * discount, with its article's tax (none once the article is gone).
+ * What each line of a ticket charged, as the X report values it: its own unit price after its
+ * discount, with its article's tax, brought to the ticket's own total. A line whose article is gone
+ * has no rate left, and a rate changed since the sale is not what was charged: without that last
+ * step the categories no longer added up to the revenue.
  */
-function lineValue(line: CartLine, product: Product | undefined): number {
-  return lineNet(line, product) * (1 + (product?.tax ?? 0));
+function lineValues(sale: Sale, byId: Map<string, Product>): number[] {
+  const raw = sale.lines.map((line) => {
+    const product = byId.get(line.id);
+    return lineNet(line, product) * (1 + (product?.tax ?? 0));
+  });
+  const sum = raw.reduce((acc, value) => acc + value, 0);
+  // Lines that cancel out (a line typed back with a minus) leave nothing to bring to scale.
+  if (withoutDrift(sum) === 0) return raw;
+  const ratio = sale.total / sum;
+  return raw.map((value) => value * ratio);
 }
 
 /** Stable sort, largest first, over the listing order of keyed totals. */
@@ -110,9 +120,10 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
     }
     seller.tickets++;
     seller.revenue += total;
-    for (const line of sale.lines) {
+    const values = lineValues(sale, byId);
+    sale.lines.forEach((line, i) => {
       const product = byId.get(line.id);
-      const value = lineValue(line, product);
+      const value = values[i];
       const category = product?.category ?? tr(app, 'category_other');
       byCategory.set(category, (byCategory.get(category) ?? 0) + value);
       let tally = byCode.get(line.id);
@@ -122,7 +133,7 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
       }
       tally.qty += line.qty;
       tally.value += value;
-    }
+    });
   }
 
   // A ticket given back in full leaves its category at noise, not at a share of nothing.
