@@ -73,24 +73,24 @@ describe('salesCsv', () => {
 
   it('reads back, through a strict RFC 4180 reader, as one row per sale with the values as stored', () => {
     expect(readCsv(text)).toEqual([
-      ['ticket', 'date', 'utilisateur', 'role', 'total', 'paiements', 'statut'],
-      ['1', '2026-12-21T10:00:00.000Z', 'Administrateur', 'admin', '10.13', 'cash:10.13', ''],
-      ['2', '2026-12-22T10:00:00.000Z', 'Sara; caisse', 'user', '1.01', 'cash:1.01', 'annule'],
-      ['3', '2026-12-23T10:00:00.000Z', 'Le "chef"', 'user', '2.68', 'cash:2.68', ''],
-      ['4', '2026-12-24T10:00:00.000Z', 'Ligne\nsuivante', 'user', '0.00', 'cash:0.00', ''],
-      ['5', '2026-12-25T10:00:00.000Z', `'=HYPERLINK("http://x")`, 'user', '9.10', 'cash:9.10', ''],
-      ['6', '2026-12-26T10:00:00.000Z', "'+212 600", 'user', '15.50', 'cash:15.50', ''],
-      ['7', '2026-12-27T10:00:00.000Z', "'-Nadia", 'user', '12.00', 'cash:12.00', ''],
-      ['8', '2026-12-28T10:00:00.000Z', "'@Omar", "'=role", '7.00', 'cash:7.00', ''],
-      ['9', '2026-12-29T10:00:00.000Z', '', '', '3.33', 'cash:3.33', ''],
+      ['ticket', 'date', 'utilisateur', 'role', 'total', 'paiements'],
+      ['1', '2026-12-21T10:00:00.000Z', 'Administrateur', 'admin', '10.13', 'cash:10.13'],
+      ['2', '2026-12-22T10:00:00.000Z', 'Sara; caisse', 'user', '1.01', 'cash:1.01'],
+      ['3', '2026-12-23T10:00:00.000Z', 'Le "chef"', 'user', '2.68', 'cash:2.68'],
+      ['4', '2026-12-24T10:00:00.000Z', 'Ligne\nsuivante', 'user', '0.00', 'cash:0.00'],
+      ['5', '2026-12-25T10:00:00.000Z', `'=HYPERLINK("http://x")`, 'user', '9.10', 'cash:9.10'],
+      ['6', '2026-12-26T10:00:00.000Z', "'+212 600", 'user', '15.50', 'cash:15.50'],
+      ['7', '2026-12-27T10:00:00.000Z', "'-Nadia", 'user', '12.00', 'cash:12.00'],
+      ['8', '2026-12-28T10:00:00.000Z', "'@Omar", "'=role", '7.00', 'cash:7.00'],
+      ['9', '2026-12-29T10:00:00.000Z', '', '', '3.33', 'cash:3.33'],
     ]);
   });
 
   it('writes ordinary fields bare, with no byte-order mark and no final line feed', () => {
     const lines = text.split('\n');
-    expect(lines[0]).toBe('ticket;date;utilisateur;role;total;paiements;statut');
-    expect(lines[1]).toBe('1;2026-12-21T10:00:00.000Z;Administrateur;admin;10.13;cash:10.13;');
-    expect(lines.at(-1)).toBe('9;2026-12-29T10:00:00.000Z;;;3.33;cash:3.33;');
+    expect(lines[0]).toBe('ticket;date;utilisateur;role;total;paiements');
+    expect(lines[1]).toBe('1;2026-12-21T10:00:00.000Z;Administrateur;admin;10.13;cash:10.13');
+    expect(lines.at(-1)).toBe('9;2026-12-29T10:00:00.000Z;;;3.33;cash:3.33');
     expect(text.charCodeAt(0)).toBe('t'.charCodeAt(0));
     expect(text.endsWith('\n')).toBe(false);
   });
@@ -100,21 +100,14 @@ describe('salesCsv', () => {
   });
 
   it('has only the heading row when nothing was sold', () => {
-    expect(salesCsv([])).toBe('ticket;date;utilisateur;role;total;paiements;statut');
+    expect(salesCsv([])).toBe('ticket;date;utilisateur;role;total;paiements');
   });
 
   it.each([
-    ['a split sale, each part', { total: 36.3, payments: [{ method: 'card', amount: 10 }, { method: 'cash', amount: 26.3 }] }, '36.30;card:10.00|cash:26.30;'],
-    ['a return, with its sign', { total: -8.8, returnOf: 3, payments: [{ method: 'other', amount: -8.8 }] }, '-8.80;other:-8.80;'],
-    ['a cancelled return, marked so that it no longer takes off', { total: -8.8, returnOf: 3, status: 'cancelled' }, '-8.80;cash:-8.80;annule'],
-  ] as [string, Partial<Sale>, string][])('ends the row of %s with its payments and status', (_, fields, end) => {
+    ['a split sale, each part', { total: 36.3, payments: [{ method: 'card', amount: 10 }, { method: 'cash', amount: 26.3 }] }, '36.30;card:10.00|cash:26.30'],
+    ['a return, with its sign', { total: -8.8, returnOf: 3, payments: [{ method: 'other', amount: -8.8 }] }, '-8.80;other:-8.80'],
+  ] as [string, Partial<Sale>, string][])('ends the row of %s with its payments', (_, fields, end) => {
     expect(salesCsv([sale(1, null, 0, fields)]).split('\n')[1].endsWith(`;${end}`)).toBe(true);
-  });
-
-  it('lets a spreadsheet add up the rows that stand to what the reports count', () => {
-    const rows = readCsv(text).slice(1);
-    const standing = rows.filter((row) => row[6] !== 'annule').reduce((sum, row) => sum + Number(row[4]), 0);
-    expect(standing).toBeCloseTo(10.13 + 2.68 + 9.1 + 15.5 + 12 + 7 + 3.33, 9);
   });
 });
 

@@ -39,8 +39,6 @@ function saleRow(sale: Sale): string {
     textField(sale.user?.role ?? ''),
     twoDecimals(sale.total),
     paymentsField(sale),
-    // Without it a cancelled ticket reads as a sale and the file adds up to more than the day took.
-    sale.status === 'cancelled' ? 'annule' : '',
   ].join(';');
 }
 
@@ -51,9 +49,9 @@ function paymentsField(sale: Sale): string {
     .join('|');
 }
 
-/** Every sale of every day, cancelled ones included and marked; no byte-order mark, no final line feed. */
+/** Every sale of every day, cancelled ones included; no byte-order mark, no final line feed. */
 export function salesCsv(sales: Sale[]): string {
-  const rows = ['ticket;date;utilisateur;role;total;paiements;statut'];
+  const rows = ['ticket;date;utilisateur;role;total;paiements'];
   for (const sale of sales) rows.push(saleRow(sale));
   return rows.join('\n');
 }

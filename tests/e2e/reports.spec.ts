@@ -87,11 +87,11 @@ test('the CSV export downloads every sale as ventes-velto.csv, typed text/csv in
   const content = await readFile((await download.path())!, 'utf8');
   expect(content).toBe(
     [
-      'ticket;date;utilisateur;role;total;paiements;statut',
-      `1;${today};Utilisateur caisse;user;25.00;cash:25.00;`,
-      `2;${today};Administrateur;admin;40.00;cash:40.00;`,
-      `3;${today};Utilisateur caisse;user;30.00;cash:30.00;annule`,
-      `4;2026-01-05T09:00:00.000Z;"'=cmd|""calc"";1";user;10.13;cash:10.13;`,
+      'ticket;date;utilisateur;role;total;paiements',
+      `1;${today};Utilisateur caisse;user;25.00;cash:25.00`,
+      `2;${today};Administrateur;admin;40.00;cash:40.00`,
+      `3;${today};Utilisateur caisse;user;30.00;cash:30.00`,
+      `4;2026-01-05T09:00:00.000Z;"'=cmd|""calc"";1";user;10.13;cash:10.13`,
     ].join('\n'),
   );
 });
