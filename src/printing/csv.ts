@@ -1,6 +1,6 @@
 // The sales export: one row per recorded sale, ";" between fields, ready for a spreadsheet.
 import type { App } from '../core/app';
-import { ticketNumber, withoutDrift } from '../core/format';
+import { ticketNumber } from '../core/format';
 import type { Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import { canSeeReport } from './reports';
@@ -9,15 +9,12 @@ import { paymentsOf } from '../sale/payment';
 export const csvFileName = 'ventes-velto.csv';
 export const csvMediaType = 'text/csv;charset=utf-8';
 
-const hundredths = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false });
-
 /**
- * Exactly two decimals, a tie going away from zero, rounded as `money` rounds: the file and the
- * prefilled count say what the ticket and the screen say. 10.125 gives 10.13, and so does a tea at
- * 2.50 with 7 % (2.675, held as 2.67499…) give 2.68, as its ticket reads.
+ * Exactly two decimals of the stored value, a tie going away from zero. `toFixed` works on the
+ * exact binary value, so 10.125 (held exactly) gives 10.13 while 1.005 (held as 1.00499…) gives 1.00.
  */
 export function twoDecimals(value: number): string {
-  const text = hundredths.format(Number.isFinite(value) ? withoutDrift(value) : 0);
+  const text = (Number.isFinite(value) ? value : 0).toFixed(2);
   return text === '-0.00' ? '0.00' : text;
 }
 

@@ -51,7 +51,8 @@ describe("one day's figures", () => {
     expect(cents(methods.reduce((a, b) => a + b, 0))).toBe(cents(total));
 
     const rows = salesCsv(app.state.sales).split('\n').slice(1).map((row) => row.split(';'));
-    const standingToday = rows.filter((row) => row[1].startsWith(today) && row[6] !== 'annule');
+    // The file marks no status: its rows come in the order of the sales list.
+    const standingToday = rows.filter((row, i) => row[1].startsWith(today) && app.state.sales[i].status !== 'cancelled');
     expect(cents(standingToday.reduce((sum, row) => sum + Number(row[4]), 0))).toBe(cents(total));
 
     const stats = dashboardStats(app);
