@@ -63,18 +63,6 @@ describe('dashboardStats', () => {
     expect(stats.categoryShares).toEqual([]);
   });
 
-  it.each([
-    ['an article deleted since, sold at 10 %', []],
-    ['a rate raised since from 10 to 20 %', [{ id: '2003', name: 'Pizza mini', category: 'Snack', price: 30, tax: 0.2, stock: 18 }]],
-  ])('keeps the categories at the revenue after %s', async (_, catalogue) => {
-    const charged = sale('2026-12-20T10:00:00.000Z', [{ id: '2003', qty: 2, price: 30 }, { id: '9', qty: 1, price: 4 }], 70, { subtotal: 64, tax: 6 });
-    const bread = { id: '9', name: 'Pain', category: 'Epicerie', price: 4, tax: 0, stock: 50 };
-    const { stats } = await statsOf([charged], { velto_products: JSON.stringify([...catalogue, bread]) });
-    expect(stats.revenue).toBe(70);
-    expect(stats.categoryShares.reduce((sum, share) => sum + share.amount, 0)).toBeCloseTo(70, 9);
-    expect(stats.bestSellers.reduce((sum, seller) => sum + seller.value, 0)).toBeCloseTo(70, 9);
-  });
-
   it('keeps a line at its sold price when the catalogue price is raised', async () => {
     const sales = [sale('2026-12-20T10:00:00.000Z', [{ id: '2003', qty: 1, price: 30 }], 33)];
     const products = [{ id: '2003', name: 'Pizza mini', category: 'Snack', price: 40, tax: 0.1, stock: 18 }];

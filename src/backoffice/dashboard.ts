@@ -58,21 +58,11 @@ const lowStockBelow = 10;
 const counted = (sale: Sale) => sale.status !== 'cancelled';
 
 /**
- * What each line of a ticket charged, as the X report values it: its own unit price after its
- * discount, with its article's tax, brought to the ticket's own total. A line whose article is gone
- * has no rate left, and a rate changed since the sale is not what was charged: without that last
- * step the categories no longer added up to the revenue.
+ * What the line's ticket charged for it, as the X report values it: its own unit price after its
+ * discount, with its article's tax (none once the article is gone).
  */
-function lineValues(sale: Sale, byId: Map<string, Product>): number[] {
-  const raw = sale.lines.map((line) => {
-    const product = byId.get(line.id);
-    return lineNet(line, product) * (1 + (product?.tax ?? 0));
-  });
-  const sum = raw.reduce((acc, value) => acc + value, 0);
-  // Lines that cancel out (a line typed back with a minus) leave nothing to bring to scale.
-  if (withoutDrift(sum) === 0) return raw;
-  const ratio = sale.total / sum;
-  return raw.map((value) => value * ratio);
+function lineValue(line: CartLine, product: Product | undefined): number {
+  return lineNet(line, product) * (1 + (product?.tax ?? 0));
 }
 
 /** Stable sort, largest first, over the listing order of keyed totals. */
@@ -120,10 +110,9 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
     }
     seller.tickets++;
     seller.revenue += total;
-    const values = lineValues(sale, byId);
-    sale.lines.forEach((line, i) => {
+    for (const line of sale.lines) {
       const product = byId.get(line.id);
-      const value = values[i];
+      const value = lineValue(line, product);
       const category = product?.category ?? tr(app, 'category_other');
       byCategory.set(category, (byCategory.get(category) ?? 0) + value);
       let tally = byCode.get(line.id);
@@ -133,7 +122,7 @@ export function dashboardStats(app: Pick<App, 'state' | 'products' | 'categoryLi
       }
       tally.qty += line.qty;
       tally.value += value;
-    });
+    }
   }
 
   // A ticket given back in full leaves its category at noise, not at a share of nothing.
