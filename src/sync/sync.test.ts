@@ -26,15 +26,10 @@ const accounts = JSON.stringify([
   { username: 'ancien', password: 'en-clair', name: 'Ancien', role: 'user' },
 ]);
 
-/** A register with accounts, an administrator signed in and an open session, paired with `server`. */
-async function register(
-  server: Transport,
-  name: string,
-  code = (server as TestServer).pairingCode,
-  stored: Record<string, string> = {},
-) {
-  const made = await makeTestApp({
-    transport: server,
+/** A register with accounts, an administrator signed in and an open session, not paired. */
+function unpaired(transport?: Transport, stored: Record<string, string> = {}) {
+  return makeTestApp({
+    transport,
     stored: {
       velto_users: accounts,
       velto_user: JSON.stringify(admin),
@@ -42,6 +37,16 @@ async function register(
       ...stored,
     },
   });
+}
+
+/** The same, paired with `server`. */
+async function register(
+  server: Transport,
+  name: string,
+  code = (server as TestServer).pairingCode,
+  stored: Record<string, string> = {},
+) {
+  const made = await unpaired(server, stored);
   const refusal = await pairRegister(made.app, {
     serverUrl: 'http://127.0.0.1:1/',
     name,
@@ -76,14 +81,7 @@ async function restart(engine: MemoryEngine, server: TestServer) {
 describe('pairing', () => {
   it('makes the first register give an empty server its documents, and sends the sales made before', async () => {
     const server = new TestServer();
-    const { app } = await makeTestApp({
-      transport: server,
-      stored: {
-        velto_users: accounts,
-        velto_user: JSON.stringify(admin),
-        velto_current_session: JSON.stringify(makeSession()),
-      },
-    });
+    const { app } = await unpaired(server);
     await sell(app, '1001');
     await pairRegister(app, { serverUrl: 'http://127.0.0.1:1', name: 'Comptoir', code: server.pairingCode });
     await app.sync.syncNow();
@@ -113,14 +111,7 @@ describe('pairing', () => {
 
   it('sends a sale cancelled before pairing as cancelled, at its own moment', async () => {
     const server = new TestServer();
-    const { app } = await makeTestApp({
-      transport: server,
-      stored: {
-        velto_users: accounts,
-        velto_user: JSON.stringify(admin),
-        velto_current_session: JSON.stringify(makeSession()),
-      },
-    });
+    const { app } = await unpaired(server);
     await sell(app, '1001');
     await sell(app, '1001');
     await cancelTicket(app, 1, () => undefined);
@@ -130,7 +121,9 @@ describe('pairing', () => {
       [1, true],
       [2, false],
     ]);
-    expect(server.pushes.flat().find((item) => item.kind === 'cancel')).toMatchObject({ at: app.state.sales[0].date });
+    expect(server.pushes.flat().find((item) => item.kind === 'cancel')).toMatchObject({
+      at: app.state.sales[0].date,
+    });
     expect([app.sync.pending(), stockOf(app, '1001')]).toEqual([0, 79]);
   });
 
@@ -232,15 +225,7 @@ describe('ticket numbers', () => {
     expect(receiptText(app, refund!)).toMatch(/Ticket: #C1-2\n.*#C1-1/);
     await app.sync.syncNow();
     expect(server.stock.get('1001')).toBe(80);
-    const alone = (
-      await makeTestApp({
-        stored: {
-          velto_users: accounts,
-          velto_user: JSON.stringify(admin),
-          velto_current_session: JSON.stringify(makeSession()),
-        },
-      })
-    ).app;
+    const alone = (await unpaired()).app;
     await sell(alone, '1001');
     expect([alone.state.sales[0].registerCode, receiptText(alone, alone.state.sales[0])]).toEqual([
       undefined,
@@ -250,18 +235,16 @@ describe('ticket numbers', () => {
 
   it.each([
     ['rung up alone, before pairing', false, 'Ticket: #C1-2\nRetour du ticket #1'],
-    ['rung up under the code the register had before it paired again', true, 'Ticket: #C2-3\nRetour du ticket #C1-1'],
+    [
+      'rung up under the code the register had before it paired again',
+      true,
+      'Ticket: #C2-3\nRetour du ticket #C1-1',
+    ],
   ])('name on a return the ticket as it was printed: %s', async (_case, pairedBefore, printed) => {
     const server = new TestServer();
-    const { app } = await makeTestApp({
-      transport: server,
-      stored: {
-        velto_users: accounts,
-        velto_user: JSON.stringify(admin),
-        velto_current_session: JSON.stringify(makeSession()),
-      },
-    });
-    const pair = () => pairRegister(app, { serverUrl: 'http://127.0.0.1:1', name: 'A', code: server.pairingCode });
+    const { app } = await unpaired(server);
+    const pair = () =>
+      pairRegister(app, { serverUrl: 'http://127.0.0.1:1', name: 'A', code: server.pairingCode });
     if (pairedBefore) expect(await pair()).toBeNull();
     await sell(app, '1001');
     if (pairedBefore) {
@@ -377,13 +360,24 @@ describe('sending', () => {
     const server = new TestServer();
     const { app } = await register(server, 'A');
     const photo = (size: number) => `data:image/jpeg;base64,${'A'.repeat(size)}`;
-    app.products.slice(0, 4).forEach((product, index) => (product.image = photo(index === 3 ? 17_000_000 : 5_000_000)));
+    app.products
+      .slice(0, 4)
+      .forEach((product, index) => (product.image = photo(index === 3 ? 17_000_000 : 5_000_000)));
     saveProducts(app);
     await sell(app, '1001');
     await app.sync.syncNow();
-    const pictured = app.products.slice(0, 3).map((product) => server.docs.get(`products/${product.id}`)?.body);
-    expect(pictured).toEqual(app.products.slice(0, 3).map(() => expect.objectContaining({ image: photo(5_000_000) })));
-    expect([server.sales.size, app.sync.pending(), app.sync.refused(), app.sync.state]).toEqual([1, 0, 1, 'synced']);
+    const pictured = app.products
+      .slice(0, 3)
+      .map((product) => server.docs.get(`products/${product.id}`)?.body);
+    expect(pictured).toEqual(
+      app.products.slice(0, 3).map(() => expect.objectContaining({ image: photo(5_000_000) })),
+    );
+    expect([server.sales.size, app.sync.pending(), app.sync.refused(), app.sync.state]).toEqual([
+      1,
+      0,
+      1,
+      'synced',
+    ]);
   });
 
   it('clears the count once the only unsent sale left is one the server refused', async () => {
@@ -392,7 +386,12 @@ describe('sending', () => {
     server.malformed = (item) => item.kind === 'sale';
     await sell(app, '1001');
     await app.sync.syncNow();
-    expect([app.sync.state, app.sync.pending(), app.sync.refused(), server.sales.size]).toEqual(['synced', 0, 1, 0]);
+    expect([app.sync.state, app.sync.pending(), app.sync.refused(), server.sales.size]).toEqual([
+      'synced',
+      0,
+      1,
+      0,
+    ]);
   });
 
   it('sends to the shop it joins a sale whose push to the shop it left was on its way', async () => {
@@ -414,11 +413,15 @@ describe('sending', () => {
       route: 'push',
       run: async () => {
         app.sync.unlink();
-        expect(await pairRegister(app, { serverUrl: 'http://127.0.0.1:2', name: 'A', code: joined.pairingCode })).toBeNull();
+        expect(
+          await pairRegister(app, { serverUrl: 'http://127.0.0.1:2', name: 'A', code: joined.pairingCode }),
+        ).toBeNull();
       },
     };
     await app.sync.syncNow();
-    await vi.waitFor(() => expect([joined.sales.size, app.sync.pending(), app.sync.state]).toEqual([1, 0, 'synced']));
+    await vi.waitFor(() =>
+      expect([joined.sales.size, app.sync.pending(), app.sync.state]).toEqual([1, 0, 'synced']),
+    );
     expect(app.sync.link?.serverUrl).toBe('http://127.0.0.1:2');
   });
 
