@@ -15,6 +15,11 @@ export function renderAuth(app: App): void {
   // The overlay only covers the page: the keyboard must not reach what lies under it either.
   for (const covered of document.querySelectorAll<HTMLElement>('body > header, body > main'))
     covered.inert = !user;
+  // What a user had open goes with them: a sync pull signs out an account deleted elsewhere while
+  // the history or a form may be up. The message, confirmation and prompt wait for their answer.
+  if (!user)
+    for (const dialog of document.querySelectorAll<HTMLDialogElement>('dialog[open]:not(#messageDialog, #confirmDialog, #promptDialog)'))
+      dialog.close();
   const unreadable = app.storeCheck.accounts === 'unreadable';
   show(byId('setupForm'), setup);
   show(byId('accountsUnreadable'), unreadable);

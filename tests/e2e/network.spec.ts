@@ -26,6 +26,27 @@ async function fillPairing(page: Page, name: string, code: string): Promise<void
   await page.click('#networkPairBtn');
 }
 
+/** A new pairing code from a paired register's network section, asked with the administrator's password. */
+async function newPairingCode(page: Page): Promise<string> {
+  await page.click('#networkNewCodeBtn');
+  await expect(page.locator('#promptInput')).toHaveAttribute('type', 'password');
+  await page.fill('#promptInput', passwords.admin);
+  await page.click('#promptOkBtn');
+  return /[A-Z0-9]{4}-[A-Z0-9]{4}/.exec(await acceptMessage(page))![0];
+}
+
+/** A new register that joins the shop from its first-run form, left on the sign-in form. */
+async function joinFromSetup(browser: Browser, name: string, code: string): Promise<Page> {
+  const page = await register(browser);
+  await page.goto('/');
+  await page.click('#setupJoinShopBtn');
+  await expect(page.locator('#setupForm')).toBeHidden();
+  await expect(page.locator('#loginScreen #networkPairingCode')).toBeVisible();
+  await fillPairing(page, name, code);
+  await expect(page.locator('#loginForm')).toBeVisible();
+  return page;
+}
+
 async function openNetworkSection(page: Page): Promise<void> {
   await page.click('#toggleAdminBtn');
   await page.click('#adminTabPrinters');
@@ -54,22 +75,12 @@ test('two registers pair, sell with the network cut, and agree with the server o
   await expect(first.locator('#networkRegistersTable tbody tr')).toHaveCount(1);
 
   // A second code, asked for with the administrator's password; the start-up one is spent.
-  await first.click('#networkNewCodeBtn');
-  await expect(first.locator('#promptInput')).toHaveAttribute('type', 'password');
-  await first.fill('#promptInput', passwords.admin);
-  await first.click('#promptOkBtn');
-  const code = /[A-Z0-9]{4}-[A-Z0-9]{4}/.exec(await acceptMessage(first))![0];
+  const code = await newPairingCode(first);
   await expect(first.locator('#promptInput')).toHaveValue('');
   await first.click('#toggleAdminBtn');
 
   // The second register joins from its first-run form and takes the shop's accounts.
-  const second = await register(browser);
-  await second.goto('/');
-  await second.click('#setupJoinShopBtn');
-  await expect(second.locator('#setupForm')).toBeHidden();
-  await expect(second.locator('#loginScreen #networkPairingCode')).toBeVisible();
-  await fillPairing(second, 'Terrasse', code);
-  await expect(second.locator('#loginForm')).toBeVisible();
+  const second = await joinFromSetup(browser, 'Terrasse', code);
   await signIn(second, 'caisse');
   await openSession(second, 100);
   await expect(indicator(second)).toHaveAttribute('data-pending', '0');
@@ -124,4 +135,28 @@ test('two registers pair, sell with the network cut, and agree with the server o
   await expect(indicator(second)).toHaveText('Caisse refusée');
   await expect(indicator(second)).toHaveAttribute('data-pending', '1');
   expect(shop.query('SELECT sale_id FROM sales')).toHaveLength(3);
+});
+
+test('an account deleted on another register is signed out there, and what it had open closes', async ({ browser }) => {
+  const first = await register(browser);
+  await startSignedIn(first, 'admin');
+  await openNetworkSection(first);
+  await fillPairing(first, 'Comptoir', shop.pairingCode);
+  await acceptMessage(first);
+  // The server checks the administrator against the accounts this register gives it.
+  await expect(indicator(first)).toHaveAttribute('data-state', 'synced');
+  const second = await joinFromSetup(browser, 'Terrasse', await newPairingCode(first));
+  await signIn(second, 'caisse');
+  await second.click('#historyBtn');
+  await expect(second.locator('#historyDialog')).toBeVisible();
+
+  await first.click('#adminTabUsers');
+  await first.locator('#adminUsersTable tr[data-username="caisse"] [data-action="delete"]').click();
+  await answerConfirm(first, true);
+  await expect(indicator(first)).toHaveAttribute('data-pending', '0');
+  await expect(indicator(first)).toHaveAttribute('data-state', 'synced');
+
+  await second.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(second.locator('#loginForm')).toBeVisible();
+  await expect(second.locator('#historyDialog')).toBeHidden();
 });
