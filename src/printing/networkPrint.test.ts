@@ -120,11 +120,13 @@ describe('the prints of a sale', () => {
     ['the kitchen alone', false, { ticketActive: false, kitchenActive: true }, [['kitchen']]],
     ['a kitchen without any of the sale\'s categories', false, { kitchenActive: true, kitchenCategories: 'Glaces' }, [['ticket', false]]],
     ['neither', false, { ticketActive: false }, []],
+    ['a return with the kitchen on: nothing for the kitchen to make', false, { kitchenActive: true, returned: true }, [['ticket', false]]],
   ] as const)('%s', async (_name, isManual, changes, expected) => {
-    const { card, ...printerChanges } = { card: false, ...changes };
+    const { card, returned, ...printerChanges } = { card: false, returned: false, ...changes };
     const { app } = await printApp(printerChanges);
     const settings = { ...defaultPrinters, ticketActive: true, ...printerChanges };
-    const paid = card ? { ...sale, payments: [{ method: 'card' as const, amount: sale.total }] } : sale;
+    const rung = returned ? { ...sale, returnOf: 12, lines: sale.lines.map((line) => ({ ...line, qty: -line.qty })) } : sale;
+    const paid = card ? { ...rung, payments: [{ method: 'card' as const, amount: rung.total }] } : rung;
     const jobs = saleContents(app, settings, paid, isManual);
     expect(jobs.map(({ printer, content }) => (content.kind === 'ticket' ? [printer, content.drawer] : [printer]))).toEqual(expected);
   });

@@ -3,6 +3,7 @@ import type { App } from '../core/app';
 import { loadPrinterSettings } from '../core/persist';
 import { defaultPrinters, type PrintContent, type PrinterRole, type PrinterSettings, type PrintJob, type Sale } from '../core/records';
 import { paymentsOf } from '../sale/payment';
+import { isReturn } from '../sale/returns';
 import { serverBase } from '../sync/transport';
 import { cleanText, EscPosBuilder } from './escpos';
 import { getLogoEscPosBytes } from './escposLogo';
@@ -97,7 +98,7 @@ function tookCash(sale: Sale): boolean {
   return paymentsOf(sale).some((payment) => payment.method === 'cash');
 }
 
-/** The jobs a sale's ticket makes: the customer ticket, and after a sale its kitchen order. */
+/** The jobs a sale's ticket makes: the customer ticket, and after a sale (not a return) its kitchen order. */
 export function saleContents(
   app: App,
   settings: PrinterSettings,
@@ -108,7 +109,8 @@ export function saleContents(
   const jobs: { printer: PrinterRole; content: PrintContent }[] = [];
   if (settings.ticketActive)
     jobs.push({ printer: 'ticket', content: { kind: 'ticket', sale, drawer: settings.drawerActive === true && tookCash(sale) } });
-  if (settings.kitchenActive && kitchenOrderScript(app, sale, settings.kitchenCategories))
+  // Goods given back are nothing for the kitchen to make.
+  if (settings.kitchenActive && !isReturn(sale) && kitchenOrderScript(app, sale, settings.kitchenCategories))
     jobs.push({ printer: 'kitchen', content: { kind: 'kitchen', sale } });
   return jobs;
 }
