@@ -73,9 +73,16 @@ export function drawLinesOnCanvas(lines: (PictureLine | null)[], width: number):
   return { width, height, grey };
 }
 
-export function createNetworkPrinter(): NetworkPrinter {
+/**
+ * Well past the proxy's own limit for one job (10 s), so that a job the printer took is not given
+ * up; a proxy that never answers would otherwise hold every later print, and the proxy test, forever.
+ */
+const PROXY_TIME_LIMIT_MS = 30_000;
+
+export function createNetworkPrinter(timeLimitMs = PROXY_TIME_LIMIT_MS): NetworkPrinter {
   return {
-    send: async (proxyUrl, ip, port, dataB64, token) => void (await sendToProxyPrinter(proxyUrl, ip, port, dataB64, token)),
+    send: async (proxyUrl, ip, port, dataB64, token) =>
+      void (await sendToProxyPrinter(proxyUrl, ip, port, dataB64, token, AbortSignal.timeout(timeLimitMs))),
     drawLines: drawLinesOnCanvas,
   };
 }

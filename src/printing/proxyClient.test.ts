@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createNetworkPrinter } from './networkPrinterView';
 import { sendToProxyPrinter } from './proxyClient';
 
 interface Received {
@@ -28,6 +29,7 @@ async function startProxy(status: number, body: string): Promise<{ url: string; 
 }
 
 afterEach(async () => {
+  server?.closeAllConnections();
   await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
   server = null;
 });
@@ -64,5 +66,14 @@ describe('sendToProxyPrinter', () => {
     await new Promise((resolve) => server!.close(resolve));
     server = null;
     await expect(sendToProxyPrinter(proxy.url, '10.0.0.5', 9100, 'AA==')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('the register\'s network printer', () => {
+  it('gives up on a proxy that takes the request and never answers, so the queue goes on', async () => {
+    server = createServer(() => undefined);
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    await expect(createNetworkPrinter(200).send(url, '10.0.0.5', 9100, 'AA==')).rejects.toMatchObject({ name: 'TimeoutError' });
   });
 });

@@ -9,7 +9,8 @@ function failureMessage(status: number, body: unknown): string {
 /**
  * Sends Base64 ESC/POS bytes to the printer at `printerIp`:`printerPort` through the proxy and
  * resolves with the proxy's JSON answer; rejects with the proxy's message or the transport's error.
- * A paired register names itself with its `token` to the shop server's proxy.
+ * A paired register names itself with its `token` to the shop server's proxy; `signal` lets the
+ * caller give up on a proxy that never answers.
  */
 export async function sendToProxyPrinter(
   proxyUrl: string,
@@ -17,11 +18,13 @@ export async function sendToProxyPrinter(
   printerPort: number,
   dataB64: string,
   token?: string,
+  signal?: AbortSignal,
 ): Promise<unknown> {
   const response = await fetch(proxyUrl + '/print', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify({ ip: printerIp, port: printerPort, data_b64: dataB64 }),
+    signal,
   });
   if (response.ok) return response.json();
   const body: unknown = await response.json().catch(() => ({}));
