@@ -530,6 +530,20 @@ describe('two registers', () => {
     expect(b.state.user).toBeNull();
   });
 
+  it('gives the signed-in user the name and role their account took on another register', async () => {
+    const server = new TestServer();
+    const a = (await register(server, 'A')).app;
+    const b = (await register(server, 'B')).app;
+    a.userAccounts.push({ username: 'patron', password: hashed('cA=='), name: 'Patron', role: 'admin' });
+    Object.assign(a.userAccounts[0], { name: 'Ancien admin', role: 'user' });
+    saveUserAccounts(a);
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    const demoted = { username: 'admin', name: 'Ancien admin', role: 'user' };
+    expect(b.state.user).toEqual(demoted);
+    expect(JSON.parse(b.store.latest('velto_user') ?? 'null')).toEqual(demoted);
+  });
+
   it('keeps everything on a revoked register, stops sending and says so', async () => {
     const server = new TestServer();
     await register(server, 'A');

@@ -6,7 +6,7 @@ import { saveCollections } from '../core/persist';
 import type { CashSession, Sale } from '../core/records';
 import { tr } from '../i18n/tr';
 import { emptyMeta, metaKey, readMeta, writeMeta, type RegisterLink, type SyncMeta } from './syncMeta';
-import { logout } from '../users/auth';
+import { followSignedInAccount } from '../users/auth';
 import { collections, collectionsOfTable, docKey, docLabel } from './documents';
 import { Outbox, type OutboxEntry } from './outbox';
 import { batchSize, nextBatch, saleIdOf, type Batch } from './batch';
@@ -374,10 +374,7 @@ export class Sync {
     if (touched.size === 0) return;
     this.changes += 1;
     saveCollections(this.app, touched);
-    const user = this.app.state.user;
-    if (user && !this.app.userAccounts.some((account) => account.username === user.username))
-      logout(this.app);
-    else this.app.render();
+    followSignedInAccount(this.app);
   }
 
   /**

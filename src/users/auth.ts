@@ -60,6 +60,21 @@ export function restoredUser(app: Pick<App, 'state' | 'userAccounts'>): UserRef 
 }
 
 /**
+ * After the accounts came from elsewhere: the signed-in user takes their account's name and role,
+ * so that a right taken away on another register is gone here too; a deleted account signs out.
+ */
+export function followSignedInAccount(app: App): void {
+  const user = app.state.user;
+  const account = user && app.userAccounts.find((a) => a.username === user.username);
+  if (user && !account) return logout(app);
+  if (user && account && (account.name !== user.name || account.role !== user.role)) {
+    app.state.user = { username: account.username, name: account.name, role: account.role };
+    save(app);
+  }
+  app.render();
+}
+
+/**
  * The cashier's own sign-out: refused, with one message, while a card or other part of the ticket
  * is taken, since that payment would go with the ticket, recorded nowhere.
  */

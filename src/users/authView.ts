@@ -36,7 +36,11 @@ export function renderAuth(app: App): void {
   const admin = user?.role === 'admin';
   show(byId('reportZBtn'), admin);
   show(byId('toggleAdminBtn'), admin);
-  if (!admin && app.state.view === 'admin') switchView(app, 'pos');
+  if (!admin && app.state.view === 'admin') {
+    // A right taken away on another register must not leave the article form open to save.
+    byId<HTMLDialogElement>('productDialog').close();
+    switchView(app, 'pos');
+  }
 }
 
 /** Runs a slow submission once: the button stays disabled until it ends. */

@@ -137,7 +137,8 @@ test('two registers pair, sell with the network cut, and agree with the server o
   expect(shop.query('SELECT sale_id FROM sales')).toHaveLength(3);
 });
 
-test('an account deleted on another register is signed out there, and what it had open closes', async ({ browser }) => {
+/** A paired register with the administrator signed in, and a second one that joined it, on its sign-in form. */
+async function twoRegisters(browser: Browser): Promise<{ first: Page; second: Page }> {
   const first = await register(browser);
   await startSignedIn(first, 'admin');
   await openNetworkSection(first);
@@ -146,6 +147,23 @@ test('an account deleted on another register is signed out there, and what it ha
   // The server checks the administrator against the accounts this register gives it.
   await expect(indicator(first)).toHaveAttribute('data-state', 'synced');
   const second = await joinFromSetup(browser, 'Terrasse', await newPairingCode(first));
+  return { first, second };
+}
+
+/** The first register gives the account "caisse" a role, and the second one pulls it. */
+async function setCaisseRole(first: Page, second: Page, role: 'admin' | 'user'): Promise<void> {
+  await first.locator('#adminUsersTable tr[data-username="caisse"] [data-action="edit"]').click();
+  await first.fill('#newUserPassword', passwords.caisse);
+  await first.selectOption('#newUserRole', role);
+  await first.click('#addUserForm button[type="submit"]');
+  await acceptMessage(first);
+  await expect(indicator(first)).toHaveAttribute('data-pending', '0');
+  await expect(indicator(first)).toHaveAttribute('data-state', 'synced');
+  await second.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+test('an account deleted on another register is signed out there, and what it had open closes', async ({ browser }) => {
+  const { first, second } = await twoRegisters(browser);
   await signIn(second, 'caisse');
   await second.click('#historyBtn');
   await expect(second.locator('#historyDialog')).toBeVisible();
@@ -159,4 +177,22 @@ test('an account deleted on another register is signed out there, and what it ha
   await second.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect(second.locator('#loginForm')).toBeVisible();
   await expect(second.locator('#historyDialog')).toBeHidden();
+});
+
+test('a role taken away on another register is taken away here too, and the article form closes', async ({ browser }) => {
+  const { first, second } = await twoRegisters(browser);
+  await first.click('#adminTabUsers');
+  await setCaisseRole(first, second, 'admin');
+  await signIn(second, 'caisse');
+  await expect(second.locator('#currentUser')).toContainText('(admin)');
+  await second.click('#toggleAdminBtn');
+  await second.click('#adminTabProducts');
+  await second.locator('#adminProductsTable [data-action="edit"]').first().click();
+  await expect(second.locator('#productDialog')).toBeVisible();
+
+  await setCaisseRole(first, second, 'user');
+  await expect(second.locator('#currentUser')).toContainText('(user)');
+  await expect(second.locator('#productDialog')).toBeHidden();
+  await expect(second.locator('#adminShell')).toBeHidden();
+  await expect(second.locator('#toggleAdminBtn')).toBeHidden();
 });
