@@ -61,6 +61,20 @@ describe('login', () => {
     expect(engine.writes.map((batch) => [...batch.keys()])).toEqual([['velto_signin_failures']]);
   });
 
+  it.each([
+    ['another role', 's3cret', { role: 'user' }, { username: 'chef', name: 'Chef', role: 'user' }],
+    ['another password', 'autre-passe', {}, null],
+  ])('takes the account as it came while the password was checked: %s', async (_case, next, change, user) => {
+    const password = await hashPassword('s3cret');
+    const nextPassword = next === 's3cret' ? password : await hashPassword(next);
+    const { app } = await registerWith([{ username: 'chef', password, name: 'Chef', role: 'admin' }]);
+    const signingIn = login(app, 'chef', 's3cret');
+    // What a sync pull from the shop's server brings in the meantime.
+    app.userAccounts = [{ username: 'chef', password: nextPassword, name: 'Chef', role: 'admin', ...change }];
+    expect(await signingIn).toBe(user !== null);
+    expect(app.state.user).toEqual(user);
+  });
+
   it('lets a clear-text password in once and stores it hashed', async () => {
     const { app, stored } = await registerWith([
       { username: 'admin', password: 'old-admin', name: 'Administrateur', role: 'admin' },

@@ -27,7 +27,9 @@ export async function login(app: App, username: string, password: string): Promi
   let found: UserAccount | undefined;
   for (const account of candidates) {
     if (await verifyPassword(password, account.password)) {
-      found = account;
+      // The accounts may have come from the shop's server during the check: the account as it
+      // stands now, provided its password is still the one checked.
+      found = app.userAccounts.find((a) => a.username === account.username && a.password === account.password);
       break;
     }
   }
