@@ -6,7 +6,7 @@ import type { CashMovement, CashSession, Sale, UserRef } from '../core/records';
 import { trLine } from '../i18n/bidi';
 import { tr } from '../i18n/tr';
 import { emptyTicket } from '../sale/cart';
-import { cashPart } from '../sale/payment';
+import { cashPart, refusedWhilePaymentTaken } from '../sale/payment';
 import { movementsOf, movementTotals } from './movements';
 
 export interface ExpectedCash {
@@ -122,11 +122,8 @@ export async function closeSession(app: App, countedText: string): Promise<CashS
     await app.ui.alert(tr(app, 'err_only_admin_close'));
     return null;
   }
-  // Closing empties the ticket: a card part already taken on it would be recorded nowhere.
-  if (state.pendingPayments.length > 0) {
-    await app.ui.alert(tr(app, 'err_payments_waiting'));
-    return null;
-  }
+  // Closing empties the ticket.
+  if (await refusedWhilePaymentTaken(app, 'err_payments_waiting')) return null;
   const counted = readAmount(countedText);
   if (counted === null || counted < 0) {
     await app.ui.alert(tr(app, 'err_counted_cash'));

@@ -19,7 +19,7 @@ export interface ReceiptLine {
   unit: number;
   discount: number;
   gross: number;
-  /** Negative on a line given back; the tickets show it as an amount off, without its sign. */
+  /** The amount off, without sign: a line given back has a negative gross but still reads as an amount off. */
   discountAmount: number;
   net: number;
   /** The price shown struck through before the amount, when one applies. */
@@ -40,7 +40,7 @@ export function receiptLine(app: Pick<App, 'products' | 'currentLang'>, saleLine
     unit,
     discount,
     gross,
-    discountAmount: (gross * discount) / 100,
+    discountAmount: Math.abs((gross * discount) / 100),
     net: lineNet(saleLine, product),
     struck,
   };
@@ -116,7 +116,7 @@ export function receiptText(app: ReceiptContext, sale: Sale): string {
     out.push(line(app)`${num(item.qty)} x ${item.name}  ${money(item.gross)}`);
     if (item.discount > 0) {
       const rate = tr(app, 'receipt_discount', { rate: item.discount });
-      out.push(line(app)`  - ${rate}: ${'-' + money(Math.abs(item.discountAmount)).trim()} (${money(item.net).trim()})`);
+      out.push(line(app)`  - ${rate}: ${'-' + money(item.discountAmount).trim()} (${money(item.net).trim()})`);
     }
   }
   const labelled = (key: 'subtotal' | 'tax' | 'total' | 'received' | 'change', value: number) =>

@@ -56,7 +56,7 @@ function itemRows(app: App, sale: Sale): HTMLElement[] {
             'div',
             { className: 'paper-discount' },
             `- ${tr(app, 'receipt_discount', { rate: item.discount })}: `,
-            h('bdi', {}, `-${trimmed(Math.abs(item.discountAmount))}`),
+            h('bdi', {}, `-${trimmed(item.discountAmount)}`),
           )
         : null,
     );

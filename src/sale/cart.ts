@@ -4,6 +4,7 @@ import type { AppState, Product } from '../core/records';
 import { tr } from '../i18n/tr';
 import { hasPermission } from '../users/permissions';
 import { findProduct } from './totals';
+import { refusedWhilePaymentTaken } from './payment';
 
 export function stockInsufficient(app: App, product: Product): Promise<void> {
   return app.ui.alert(tr(app, 'stock_insufficient', { name: product.name, stock: product.stock }));
@@ -76,8 +77,7 @@ export function selectCartLine(app: App, id: string): void {
 /** Empties the ticket in progress at once, without confirmation and whether or not a session is open, once no payment is taken. */
 export async function clearCart(app: App): Promise<void> {
   if (!hasPermission(app, 'clearCart')) return app.ui.alert(tr(app, 'action_unauthorized'));
-  // A card part already taken would vanish with the ticket, recorded nowhere: it is taken back first.
-  if (app.state.pendingPayments.length > 0) return app.ui.alert(tr(app, 'err_clear_payments'));
+  if (await refusedWhilePaymentTaken(app, 'err_clear_payments')) return;
   emptyTicket(app.state);
   save(app);
   app.render();

@@ -6,6 +6,7 @@ import { tr } from '../i18n/tr';
 import { hasPermission } from '../users/permissions';
 import { emptyTicket } from './cart';
 import { findProduct } from './totals';
+import { refusedWhilePaymentTaken } from './payment';
 
 /** The number the next held ticket takes. */
 export function nextHeldId(held: HeldTicket[]): number {
@@ -55,10 +56,7 @@ export async function resumeHeldTicket(app: App, id: number): Promise<boolean> {
     await app.ui.alert(tr(app, 'err_resume_busy'));
     return false;
   }
-  if (state.pendingPayments.length > 0) {
-    await app.ui.alert(tr(app, 'err_resume_payments'));
-    return false;
-  }
+  if (await refusedWhilePaymentTaken(app, 'err_resume_payments')) return false;
   const index = state.heldTickets.findIndex((ticket) => ticket.id === id);
   if (index < 0) return false;
   const [ticket] = state.heldTickets.splice(index, 1);

@@ -55,6 +55,16 @@ export function methodEnabled(app: Pick<App, 'counterSettings'>, method: PayMeth
   return true;
 }
 
+/**
+ * Refuses, with one message, what would empty the ticket in progress while a card or other part of
+ * it is taken: that payment would go with the ticket, recorded nowhere.
+ */
+export async function refusedWhilePaymentTaken(app: App, message: TranslationKey): Promise<boolean> {
+  if (app.state.pendingPayments.length === 0) return false;
+  await app.ui.alert(tr(app, message));
+  return true;
+}
+
 export function remainingToPay(total: number, pending: Payment[]): number {
   return pending.reduce((left, payment) => left - payment.amount, total);
 }

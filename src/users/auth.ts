@@ -11,6 +11,7 @@ import {
   signInWait,
 } from './signInThrottle';
 import { emptyTicket } from '../sale/cart';
+import { refusedWhilePaymentTaken } from '../sale/payment';
 
 function keepSignInFailures(app: App): void {
   app.store.set(signInFailuresKey, signInFailuresText(app.signInFailures));
@@ -81,10 +82,7 @@ export function followSignedInAccount(app: App): void {
  * is taken, since that payment would go with the ticket, recorded nowhere.
  */
 export async function signOut(app: App): Promise<boolean> {
-  if (app.state.pendingPayments.length > 0) {
-    await app.ui.alert(tr(app, 'err_payments_waiting'));
-    return false;
-  }
+  if (await refusedWhilePaymentTaken(app, 'err_payments_waiting')) return false;
   logout(app);
   return true;
 }
